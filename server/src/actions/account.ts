@@ -1,0 +1,249 @@
+import { ownUserId } from '../access.js';
+import { createSession, dummyHash, hashPassword, verifyPassword } from '../auth.js';
+import type { Role } from '../db/schema.js';
+import { ApiError, ok, refuse, unauthorized } from '../envelope.js';
+import type { Fields } from '../fields.js';
+import { removePhoto, storePhoto } from '../photos.js';
+import {
+  emailKey,
+  findLoginAccount,
+  findPetani,
+  findSupir,
+  insertPetani,
+} from '../repo/accounts.js';
+import { isUniqueViolation } from '../repo/db.js';
+import { clearFailures, isThrottled, recordFailure } from '../repo/throttle.js';
+import type { ActionContext, ActionTable, Services } from './types.js';
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+const MAX_PASSWORD = 200;
+
+type PetaniRow = NonNullable<Awaited<ReturnType<typeof findPetani>>>;
+type SupirRow = NonNullable<Awaited<ReturnType<typeof findSupir>>>;
+
+export function petaniProfil(row: PetaniRow) {
+  return {
+    id: String(row.id),
+    nama: row.nama,
+    email: row.email,
+    alamat: row.alamat,
+    kontak: row.kontak,
+    foto: row.foto,
+  };
+}
+
+export function supirProfil(row: SupirRow) {
+  return {
+    id: String(row.id),
+    id_agen: String(row.id_agen),
+    nama: row.nama,
+    email: row.email,
+    kontak: row.kontak,
+    jenis_kendaraan: row.jenis_kendaraan,
+    nama_agen: row.nama_agen,
+    foto: row.foto,
+  };
+}
+
+function readEmail(fields: Fields): string {
+  const email = fields.text('email', 'Email').trim();
+  if (!EMAIL_SHAPE.test(email)) throw refuse('Format email tidak valid');
+  return email;
+}
+
+function readNewPassword(fields: Fields, name: string, label: string): string {
+  const password = fields.required(name);
+  if (password === '') throw refuse(`${label} wajib diisi`);
+  if (password.length > MAX_PASSWORD) throw refuse(`${label} terlalu panjang`);
+  return password;
+}
+
+/** The password change of both profile forms: both fields or neither. */
+async function passwordChange(ctx: ActionContext, currentHash: string): Promise<string | undefined> {
+  const { body } = ctx;
+  if (!body.has('password_lama') && !body.has('password_baru')) return undefined;
+  const oldPassword = readNewPassword(body, 'password_lama', 'Password lama');
+  const newPassword = readNewPassword(body, 'password_baru', 'Password baru');
+  if (!(await verifyPassword(oldPassword, currentHash))) throw refuse('Password lama salah');
+  return hashPassword(newPassword, ctx.settings.scryptLog2N);
+}
+
+function readRole(value: string): Role {
+  if (value !== 'petani' && value !== 'supir') throw refuse('Peran tidak dikenal');
+  return value;
+}
+
+async function login(ctx: ActionContext<null>) {
+  const identity = ctx.body.required('email').trim();
+  const password = ctx.body.required('password');
+  const role = readRole(ctx.body.required('role'));
+  if (identity === '' || password === '') throw refuse('Email dan password wajib diisi');
+  if (identity.length > 255 || password.length > MAX_PASSWORD) throw refuse('Email atau password salah');
+
+  const rule = { maxFailures: ctx.settings.loginMaxFailures, windowMinutes: ctx.settings.loginWindowMinutes };
+  const accountKey = `${role}:${emailKey(identity)}`;
+  if (await isThrottled(ctx.db, accountKey, ctx.address, rule)) {
+    throw new ApiError(429, 'Terlalu banyak percobaan login, coba lagi dalam 15 menit');
+  }
+  const account = await findLoginAccount(ctx.db, role, identity);
+  const hash = account?.passwordHash ?? (await dummyHash(ctx.settings.scryptLog2N));
+  const valid = await verifyPassword(password, hash);
+  if (!account || !valid) {
+    await recordFailure(ctx.db, accountKey, ctx.address, rule);
+    throw refuse('Email atau password salah');
+  }
+  await clearFailures(ctx.db, accountKey, ctx.address);
+  const data =
+    role === 'petani'
+      ? petaniProfil((await findPetani(ctx.db, account.id))!)
+      : supirProfil((await findSupir(ctx.db, account.id))!);
+  const token = await createSession(ctx.db, { role, userId: account.id }, ctx.settings.sessionDays);
+  return ok(data, 'Login berhasil', { role, token });
+}
+
+async function registerPetani(ctx: ActionContext<null>) {
+  const { body } = ctx;
+  const nama = body.text('nama', 'Nama').trim();
+  const email = readEmail(body);
+  const password = readNewPassword(body, 'password', 'Password');
+  const alamat = body.text('alamat', 'Alamat', 500).trim();
+  const kontak = body.text('kontak', 'Kontak', 50).trim();
+  const passwordHash = await hashPassword(password, ctx.settings.scryptLog2N);
+  try {
+    const id = await insertPetani(ctx.db, {
+      nama,
+      email,
+      passwordHash,
+      alamat,
+      kontak,
+      createdAt: ctx.clock.localDateTime(),
+    });
+    return ok({ id: String(id) }, 'Registrasi berhasil');
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refuse('Email sudah terdaftar');
+    throw error;
+  }
+}
+
+async function currentPetani(ctx: ActionContext, id: number): Promise<PetaniRow> {
+  const row = await findPetani(ctx.db, id);
+  // The session outlived its account (removed by the operator).
+  if (!row) throw unauthorized();
+  return row;
+}
+
+async function currentSupir(ctx: ActionContext, id: number): Promise<SupirRow> {
+  const row = await findSupir(ctx.db, id);
+  if (!row) throw unauthorized();
+  return row;
+}
+
+async function getProfil(ctx: ActionContext) {
+  const id = ownUserId(ctx.session, ctx.query.required('id_petani'), 'id_petani');
+  return ok([petaniProfil(await currentPetani(ctx, id))]);
+}
+
+async function updateProfil(ctx: ActionContext) {
+  const { body } = ctx;
+  const id = ownUserId(ctx.session, body.required('id'), 'id');
+  const current = await currentPetani(ctx, id);
+  const nama = body.text('nama', 'Nama');
+  const alamat = body.optionalText('alamat', 'Alamat', 500);
+  const kontak = body.optionalText('kontak', 'Kontak', 50);
+  const email = readEmail(body);
+  // `foto` is sent back as the form holds it; the photo itself changes only by upload.
+  const passwordHash = await passwordChange(ctx, current.password_hash);
+  try {
+    await ctx.db
+      .updateTable('petani')
+      .set({ nama, alamat, kontak, email, email_key: emailKey(email), ...(passwordHash && { password_hash: passwordHash }) })
+      .where('id', '=', id)
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refuse('Email sudah terdaftar');
+    throw error;
+  }
+  return ok([petaniProfil(await currentPetani(ctx, id))], 'Profil berhasil diperbarui');
+}
+
+async function getProfilAgen(ctx: ActionContext) {
+  const id = ownUserId(ctx.session, ctx.query.required('id_supir'), 'id_supir');
+  return ok([supirProfil(await currentSupir(ctx, id))]);
+}
+
+async function updateProfilAgen(ctx: ActionContext) {
+  const { body } = ctx;
+  const id = ownUserId(ctx.session, body.required('id'), 'id');
+  const current = await currentSupir(ctx, id);
+  const nama = body.text('nama', 'Nama');
+  const kontak = body.optionalText('kontak', 'Kontak', 50);
+  const email = readEmail(body);
+  const jenisKendaraan = body.optionalText('jenis_kendaraan', 'Jenis kendaraan', 100);
+  const passwordHash = await passwordChange(ctx, current.password_hash);
+  try {
+    await ctx.db
+      .updateTable('supir')
+      .set({
+        nama,
+        kontak,
+        email,
+        email_key: emailKey(email),
+        jenis_kendaraan: jenisKendaraan,
+        ...(passwordHash && { password_hash: passwordHash }),
+      })
+      .where('id', '=', id)
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw refuse('Email sudah terdaftar');
+    throw error;
+  }
+  return ok([supirProfil(await currentSupir(ctx, id))], 'Profil berhasil diperbarui');
+}
+
+/**
+ * Stores the new photo, points the account at it in one transaction and only
+ * then removes the old file: a failure at any step leaves the old photo shown.
+ */
+async function replacePhoto(services: Services, table: 'petani' | 'supir', id: number, data: Buffer): Promise<string> {
+  const name = await storePhoto(services.settings.dataDir, data);
+  let previous: string | null;
+  try {
+    previous = await services.db.transaction().execute(async (trx) => {
+      let select = trx.selectFrom(table).select('foto').where('id', '=', id);
+      if (services.dialect === 'postgres') select = select.forUpdate();
+      const row = await select.executeTakeFirst();
+      if (!row) throw unauthorized();
+      await trx.updateTable(table).set({ foto: name }).where('id', '=', id).execute();
+      return row.foto;
+    });
+  } catch (error) {
+    await removePhoto(services.settings.dataDir, name);
+    throw error;
+  }
+  await removePhoto(services.settings.dataDir, previous);
+  return name;
+}
+
+function uploadFor(table: 'petani' | 'supir') {
+  return async (ctx: ActionContext) => {
+    const id = ownUserId(ctx.session, ctx.body.required('id'), 'id');
+    if (!ctx.file || ctx.file.data.length === 0) throw refuse('Foto wajib dipilih');
+    const foto = await replacePhoto(ctx, table, id, ctx.file.data);
+    return ok({ foto }, 'Foto berhasil diupload', { foto });
+  };
+}
+
+export const accountActions: ActionTable = {
+  login: { POST: { access: 'public', handle: login } },
+  register_petani: { POST: { access: 'public', handle: registerPetani } },
+  profil: {
+    GET: { access: 'petani', handle: getProfil },
+    PUT: { access: 'petani', handle: updateProfil },
+  },
+  profilagen: {
+    GET: { access: 'supir', handle: getProfilAgen },
+    PUT: { access: 'supir', handle: updateProfilAgen },
+  },
+  upload_foto: { POST: { access: 'petani', multipart: true, handle: uploadFor('petani') } },
+  upload_foto_supir: { POST: { access: 'supir', multipart: true, handle: uploadFor('supir') } },
+};

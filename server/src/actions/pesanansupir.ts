@@ -1,0 +1,3 @@
+import type { ActionTable } from './types.js';
+
+export const pesanansupirActions: ActionTable = {};

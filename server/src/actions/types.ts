@@ -1,0 +1,47 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Session } from '../auth.js';
+import type { Clock } from '../clock.js';
+import type { Dialect } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import type { Envelope } from '../envelope.js';
+import type { Fields } from '../fields.js';
+import type { Settings } from '../settings.js';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface UploadedFile {
+  filename: string;
+  data: Buffer;
+}
+
+export interface Services {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  settings: Settings;
+  clock: Clock;
+}
+
+export interface ActionContext<S extends Session | null = Session> extends Services {
+  query: Fields;
+  body: Fields;
+  session: S;
+  /** The client's address, for throttling. */
+  address: string;
+  /** The file part of a multipart request, when the route takes one. */
+  file: UploadedFile | undefined;
+  log: FastifyBaseLogger;
+}
+
+export type Access = 'public' | 'petani' | 'supir' | 'any';
+
+export type ActionRoute =
+  | { access: 'public'; multipart?: false; handle(ctx: ActionContext<null>): Promise<Envelope> }
+  | {
+      access: Exclude<Access, 'public'>;
+      multipart?: boolean;
+      handle(ctx: ActionContext): Promise<Envelope>;
+    };
+
+/** Action name → method → route. */
+export type ActionTable = Record<string, Partial<Record<Method, ActionRoute>>>;

@@ -1,0 +1,192 @@
+import {
+  Migrator,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import type { Dialect } from './connect.js';
+
+type IdColumn = (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+
+function idColumn(dialect: Dialect): IdColumn {
+  // Identity columns are spelled differently: SQLite's rowid alias versus a
+  // standard identity on PostgreSQL.
+  return dialect === 'sqlite'
+    ? (col) => col.primaryKey().autoIncrement()
+    : (col) => col.primaryKey().generatedByDefaultAsIdentity();
+}
+
+function initial(dialect: Dialect): Migration {
+  const id = idColumn(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('agen')
+        .addColumn('id', 'integer', id)
+        .addColumn('nama', 'text', (c) => c.notNull())
+        .addColumn('alamat', 'text', (c) => c.notNull())
+        .addColumn('kontak', 'text')
+        .addColumn('email', 'text')
+        .addColumn('foto', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('agen_harga')
+        .addColumn('id', 'integer', id)
+        .addColumn('id_agen', 'integer', (c) => c.notNull().references('agen.id'))
+        .addColumn('harga_tbs', 'text', (c) => c.notNull())
+        .addColumn('harga_brondol', 'text', (c) => c.notNull())
+        .addColumn('waktu_ditetapkan', 'text', (c) => c.notNull())
+        .addColumn('catatan', 'text')
+        .execute();
+      await db.schema
+        .createIndex('agen_harga_by_agen')
+        .on('agen_harga')
+        .columns(['id_agen', 'waktu_ditetapkan'])
+        .execute();
+      await db.schema
+        .createTable('petani')
+        .addColumn('id', 'integer', id)
+        .addColumn('nama', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('alamat', 'text')
+        .addColumn('kontak', 'text')
+        .addColumn('foto', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('supir')
+        .addColumn('id', 'integer', id)
+        .addColumn('id_agen', 'integer', (c) => c.notNull().references('agen.id'))
+        .addColumn('nama', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('kontak', 'text')
+        .addColumn('jenis_kendaraan', 'text')
+        .addColumn('foto', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('lahan')
+        .addColumn('id', 'integer', id)
+        .addColumn('id_petani', 'integer', (c) => c.notNull().references('petani.id'))
+        .addColumn('nama', 'text', (c) => c.notNull())
+        .addColumn('lokasi', 'text')
+        .addColumn('luas', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'double precision')
+        .addColumn('longitude', 'double precision')
+        .addColumn('deleted_at', 'text')
+        .execute();
+      await db.schema.createIndex('lahan_by_petani').on('lahan').column('id_petani').execute();
+      await db.schema
+        .createTable('pemesanan')
+        .addColumn('id', 'integer', id)
+        .addColumn('id_petani', 'integer', (c) => c.notNull().references('petani.id'))
+        .addColumn('id_lahan', 'integer', (c) => c.references('lahan.id'))
+        .addColumn('id_supir', 'integer', (c) => c.references('supir.id'))
+        .addColumn('lokasi_jemput', 'text', (c) => c.notNull())
+        .addColumn('google_maps_url', 'text')
+        .addColumn('bobot_estimasi', 'text')
+        .addColumn('jenis_pemesanan', 'text', (c) => c.notNull())
+        .addColumn('tanggal_pemesanan', 'text', (c) => c.notNull())
+        .addColumn('status_pemesanan', 'text', (c) =>
+          c
+            .notNull()
+            .check(
+              sql`status_pemesanan in ('pending','proses','dijemput','proses_transaksi','selesai','dibatalkan')`,
+            ),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('pemesanan_by_petani')
+        .on('pemesanan')
+        .columns(['id_petani', 'tanggal_pemesanan'])
+        .execute();
+      await db.schema
+        .createIndex('pemesanan_by_supir')
+        .on('pemesanan')
+        .columns(['id_supir', 'status_pemesanan'])
+        .execute();
+      await db.schema
+        .createTable('lokasi_supir')
+        .addColumn('id', 'integer', id)
+        .addColumn('id_pemesanan', 'integer', (c) => c.notNull().references('pemesanan.id'))
+        .addColumn('id_supir', 'integer', (c) => c.notNull().references('supir.id'))
+        .addColumn('lat', 'double precision', (c) => c.notNull())
+        .addColumn('lng', 'double precision', (c) => c.notNull())
+        .addColumn('waktu', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('lokasi_supir_by_pemesanan')
+        .on('lokasi_supir')
+        .columns(['id_pemesanan', 'waktu'])
+        .execute();
+      await db.schema
+        .createTable('transaksi')
+        .addColumn('id', 'integer', id)
+        .addColumn('id_pemesanan', 'integer', (c) =>
+          c.notNull().unique().references('pemesanan.id'),
+        )
+        .addColumn('tanggal', 'text', (c) => c.notNull())
+        .addColumn('jenis_transaksi', 'text', (c) => c.notNull())
+        .addColumn('berat_tbs', 'text', (c) => c.notNull())
+        .addColumn('berat_brondol', 'text', (c) => c.notNull())
+        .addColumn('harga_tbs', 'text', (c) => c.notNull())
+        .addColumn('harga_brondol', 'text', (c) => c.notNull())
+        .addColumn('mutu_buah', 'text')
+        .addColumn('potongan_persen', 'text', (c) => c.notNull())
+        .addColumn('potongan_kg', 'text', (c) => c.notNull())
+        .addColumn('potongan_rupiah', 'text', (c) => c.notNull())
+        .addColumn('biaya_jemput', 'text', (c) => c.notNull())
+        .addColumn('total_bersih', 'text', (c) => c.notNull())
+        .addColumn('metode_pembayaran', 'text')
+        .addColumn('bukti_transaksi', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sesi')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sesi_by_expiry').on('sesi').column('expires_at').execute();
+      await db.schema
+        .createTable('login_gagal')
+        .addColumn('id', 'integer', id)
+        .addColumn('account_key', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('waktu', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('login_gagal_by_key')
+        .on('login_gagal')
+        .columns(['account_key', 'address', 'waktu'])
+        .execute();
+    },
+  };
+}
+
+class CodeMigrations implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { '0001_initial': initial(this.dialect) };
+  }
+}
+
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

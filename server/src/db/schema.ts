@@ -1,0 +1,148 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Dates are stored as text in the service's time zone ("yyyy-MM-dd" and
+ * "yyyy-MM-dd HH:mm:ss"), decimals as normalised decimal text: both read back
+ * the same on SQLite and PostgreSQL and sort correctly as text.
+ */
+export interface AgenTable {
+  id: Generated<number>;
+  nama: string;
+  alamat: string;
+  kontak: string | null;
+  email: string | null;
+  foto: string | null;
+  created_at: string;
+}
+
+export interface AgenHargaTable {
+  id: Generated<number>;
+  id_agen: number;
+  harga_tbs: string;
+  harga_brondol: string;
+  waktu_ditetapkan: string;
+  catatan: string | null;
+}
+
+export interface PetaniTable {
+  id: Generated<number>;
+  nama: string;
+  /** Lower-cased copy of `email`, unique: the login and the duplicate check compare it. */
+  email_key: string;
+  email: string;
+  password_hash: string;
+  alamat: string | null;
+  kontak: string | null;
+  foto: string | null;
+  created_at: string;
+}
+
+export interface SupirTable {
+  id: Generated<number>;
+  id_agen: number;
+  nama: string;
+  email_key: string;
+  email: string;
+  password_hash: string;
+  kontak: string | null;
+  jenis_kendaraan: string | null;
+  foto: string | null;
+  created_at: string;
+}
+
+export interface LahanTable {
+  id: Generated<number>;
+  id_petani: number;
+  nama: string;
+  lokasi: string | null;
+  luas: string;
+  latitude: number | null;
+  longitude: number | null;
+  /** Plots are hidden rather than removed, so old orders and receipts keep their plot. */
+  deleted_at: string | null;
+}
+
+export interface PemesananTable {
+  id: Generated<number>;
+  id_petani: number;
+  id_lahan: number | null;
+  id_supir: number | null;
+  lokasi_jemput: string;
+  google_maps_url: string | null;
+  bobot_estimasi: string | null;
+  jenis_pemesanan: string;
+  tanggal_pemesanan: string;
+  status_pemesanan: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LokasiSupirTable {
+  id: Generated<number>;
+  id_pemesanan: number;
+  id_supir: number;
+  lat: number;
+  lng: number;
+  waktu: string;
+}
+
+export interface TransaksiTable {
+  id: Generated<number>;
+  id_pemesanan: number;
+  tanggal: string;
+  jenis_transaksi: string;
+  berat_tbs: string;
+  berat_brondol: string;
+  harga_tbs: string;
+  harga_brondol: string;
+  mutu_buah: string | null;
+  potongan_persen: string;
+  potongan_kg: string;
+  potongan_rupiah: string;
+  biaya_jemput: string;
+  total_bersih: string;
+  metode_pembayaran: string | null;
+  bukti_transaksi: string | null;
+  created_at: string;
+}
+
+export interface SesiTable {
+  /** SHA-256 of the token: a leaked table does not hand out sessions. */
+  token_hash: string;
+  role: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginGagalTable {
+  id: Generated<number>;
+  account_key: string;
+  address: string;
+  waktu: string;
+}
+
+export interface Database {
+  agen: AgenTable;
+  agen_harga: AgenHargaTable;
+  petani: PetaniTable;
+  supir: SupirTable;
+  lahan: LahanTable;
+  pemesanan: PemesananTable;
+  lokasi_supir: LokasiSupirTable;
+  transaksi: TransaksiTable;
+  sesi: SesiTable;
+  login_gagal: LoginGagalTable;
+}
+
+export type Role = 'petani' | 'supir';
+
+export const ORDER_STATUSES = [
+  'pending',
+  'proses',
+  'dijemput',
+  'proses_transaksi',
+  'selesai',
+  'dibatalkan',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];

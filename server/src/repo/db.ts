@@ -1,0 +1,11 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** Queries take either the database or an open transaction, so callers can compose them. */
+export type Db = Kysely<Database> | Transaction<Database>;
+
+/** Unique-key violations look different on the two databases. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

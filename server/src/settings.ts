@@ -1,0 +1,61 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file and uploaded photos live here. */
+  dataDir: string;
+  /** When set, PostgreSQL is used instead of SQLite. */
+  databaseUrl: string | undefined;
+  /** Built client served at `/`; absent means the service serves only the API. */
+  appDist: string | undefined;
+  /** Origins allowed to call the API from another origin (the Capacitor shell). */
+  corsOrigins: string[];
+  /** scrypt cost exponent: N = 2^scryptLog2N. Tests lower it to keep hashing fast. */
+  scryptLog2N: number;
+  sessionDays: number;
+  uploadMaxBytes: number;
+  bodyMaxBytes: number;
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  /** Dates and times given to clients are local to this zone. */
+  timeZone: string;
+  /** Behind a load balancer the client address comes from X-Forwarded-For. */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value)) throw new Error(`Setting ${key} must be an integer, got "${raw}"`);
+  return value;
+}
+
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: int(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : undefined,
+    corsOrigins:
+      env.CORS_ORIGINS !== undefined
+        ? env.CORS_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter(Boolean)
+        : DEFAULT_CORS_ORIGINS,
+    scryptLog2N: int(env, 'SCRYPT_LOG2N', 16),
+    sessionDays: int(env, 'SESSION_DAYS', 30),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    bodyMaxBytes: int(env, 'BODY_MAX_BYTES', 64 * 1024),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10),
+    loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15),
+    timeZone: env.TIME_ZONE || 'Asia/Jakarta',
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

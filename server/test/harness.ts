@@ -1,0 +1,139 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { describe } from 'vitest';
+import { makeClock } from '../src/clock.js';
+import { openStore, type Store } from '../src/db/connect.js';
+import { buildApp } from '../src/http.js';
+import { readSettings, type Settings } from '../src/settings.js';
+
+export type LaneName = 'sqlite' | 'postgres';
+
+/** The PostgreSQL lane runs only when TEST_DATABASE_URL names a server we may create databases on. */
+export const lanes: LaneName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface CallOptions {
+  query?: Record<string, string>;
+  /** Form fields in the order they go on the wire. */
+  form?: Record<string, string> | [string, string][];
+  multipart?: FormData;
+  /** A body sent as is, with `headers` naming its type. */
+  raw?: string | Buffer;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  text: string;
+  // Answers are loosely typed JSON; tests read fields by name.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+}
+
+export class TestService {
+  constructor(
+    readonly app: FastifyInstance,
+    readonly store: Store,
+    readonly settings: Settings,
+    readonly base: string,
+    private readonly cleanup: () => Promise<void>,
+  ) {}
+
+  get db() {
+    return this.store.db;
+  }
+
+  url(action: string, query: Record<string, string> = {}): string {
+    const params = new URLSearchParams({ action, ...query });
+    return `${this.base}/api/api.php?${params}`;
+  }
+
+  async call(method: string, action: string, options: CallOptions = {}): Promise<Answer> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    let body: BodyInit | undefined;
+    if (options.form) {
+      const pairs = Array.isArray(options.form) ? options.form : Object.entries(options.form);
+      body = new URLSearchParams(pairs).toString();
+      headers['Content-Type'] ??= 'application/x-www-form-urlencoded; charset=utf-8';
+    } else if (options.multipart) {
+      body = options.multipart;
+    } else if (options.raw !== undefined) {
+      body = typeof options.raw === "string" ? options.raw : new Uint8Array(options.raw);
+    }
+    const response = await fetch(this.url(action, options.query), { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, text, body: parsed, headers: response.headers };
+  }
+
+  async close(): Promise<void> {
+    await this.app.close();
+    await this.store.close();
+    await this.cleanup();
+  }
+}
+
+async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL!;
+  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** The whole service on a fresh database, listening on a loopback port. */
+export async function startService(lane: LaneName, overrides: Partial<Settings> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-test-'));
+  let databaseUrl: string | undefined;
+  let dropDb = async () => {};
+  if (lane === 'postgres') {
+    const created = await createPostgresDatabase();
+    databaseUrl = created.url;
+    dropDb = created.drop;
+  }
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    databaseUrl,
+    scryptLog2N: 8,
+    logLevel: 'silent',
+    ...overrides,
+  };
+  const store = await openStore({ databaseUrl, sqliteFile: path.join(dataDir, 'test.db') });
+  const app = await buildApp({ ...store, settings, clock: makeClock(settings.timeZone) }, { logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return new TestService(app, store, settings, `http://127.0.0.1:${port}`, async () => {
+    await dropDb();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+}
+
+/** Runs a suite once per database lane. */
+export function eachLane(title: string, suite: (lane: LaneName) => void): void {
+  for (const lane of lanes) describe(`${title} [${lane}]`, () => suite(lane));
+}
