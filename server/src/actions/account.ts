@@ -1,5 +1,5 @@
 import { ownUserId } from '../access.js';
-import { createSession, dummyHash, hashPassword, verifyPassword } from '../auth.js';
+import { createSession, dropExpiredSessions, dummyHash, hashPassword, verifyPassword } from '../auth.js';
 import type { Role } from '../db/schema.js';
 import { ApiError, ok, refuse, unauthorized } from '../envelope.js';
 import type { Fields } from '../fields.js';
@@ -98,6 +98,8 @@ async function login(ctx: ActionContext<null>) {
       ? petaniProfil((await findPetani(ctx.db, account.id))!)
       : supirProfil((await findSupir(ctx.db, account.id))!);
   const token = await createSession(ctx.db, { role, userId: account.id }, ctx.settings.sessionDays);
+  // Sessions are only ever looked up by token; sweeping at sign-in keeps the table bounded.
+  await dropExpiredSessions(ctx.db);
   return ok(data, 'Login berhasil', { role, token });
 }
 
