@@ -57,7 +57,8 @@ export class Fields {
 }
 
 function checkLength(value: string, label: string, maxLength: number): string {
-  if (value.length > maxLength) throw refuse(`${label} terlalu panjang (maksimal ${maxLength} karakter)`);
+  if (value.length > maxLength)
+    throw refuse(`${label} terlalu panjang (maksimal ${maxLength} karakter)`);
   return value;
 }
 

@@ -9,7 +9,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { bearerToken, findSession } from './auth.js';
 import { actionTable } from './actions/index.js';
 import type { ActionRoute, Method, Services, UploadedFile } from './actions/types.js';
-import { ApiError, badRequest, errorEnvelope, forbidden, notFound, refuse, unauthorized } from './envelope.js';
+import {
+  ApiError,
+  badRequest,
+  errorEnvelope,
+  forbidden,
+  notFound,
+  refuse,
+  unauthorized,
+} from './envelope.js';
 import { Fields } from './fields.js';
 import { registerPhotoRoutes } from './photos.js';
 
@@ -22,7 +30,10 @@ export interface AppOptions {
   logger?: boolean | object;
 }
 
-export async function buildApp(services: Services, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  services: Services,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
   const { settings } = services;
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
@@ -196,6 +207,9 @@ async function readMultipart(
 }
 
 function fileTooLarge(maxBytes: number): ApiError {
-  const limit = maxBytes >= 1024 * 1024 ? `${Math.floor(maxBytes / 1024 / 1024)} MB` : `${Math.floor(maxBytes / 1024)} KB`;
+  const limit =
+    maxBytes >= 1024 * 1024
+      ? `${Math.floor(maxBytes / 1024 / 1024)} MB`
+      : `${Math.floor(maxBytes / 1024)} KB`;
   return refuse(`Ukuran foto terlalu besar (maksimal ${limit})`);
 }

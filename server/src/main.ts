@@ -21,10 +21,12 @@ process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
 
 await app.listen({ port: settings.port, host: settings.host });
-const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+const shownHost =
+  settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
 console.log(`\nSawit Jemput is running at http://${shownHost}:${settings.port}/  (${where})`);
-if (!settings.appDist) console.log('The app is not built (APP_DIST is not set): serving the API only.');
+if (!settings.appDist)
+  console.log('The app is not built (APP_DIST is not set): serving the API only.');
 if ((await countAccounts(store.db)) === 0) {
   console.log('The database is empty. Add demo data with:  npm run admin -- demo');
 }

@@ -33,7 +33,11 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   return value;
 }
 
-export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {

@@ -13,7 +13,13 @@ eachLane('login and registration', (lane) => {
     const nama = 'Siti & Nur = Ayu Ñandú';
     const email = 'Siti.Nur@Contoh.id';
     const reg = await svc.call('POST', 'register_petani', {
-      form: [['nama', nama], ['email', email], ['password', '  sandi rahasia  '], ['alamat', 'Jl. Kebun 1'], ['kontak', '0812']],
+      form: [
+        ['nama', nama],
+        ['email', email],
+        ['password', '  sandi rahasia  '],
+        ['alamat', 'Jl. Kebun 1'],
+        ['kontak', '0812'],
+      ],
     });
     expect(reg.status).toBe(200);
     expect(reg.body.status).toBe('success');
@@ -30,16 +36,34 @@ eachLane('login and registration', (lane) => {
   it('refuses a second registration with the same e-mail in another case', async () => {
     const first = await addPetani(svc);
     const again = await svc.call('POST', 'register_petani', {
-      form: { nama: 'Lain', email: first.email.toUpperCase(), password: 'x', alamat: 'a', kontak: 'k' },
+      form: {
+        nama: 'Lain',
+        email: first.email.toUpperCase(),
+        password: 'x',
+        alamat: 'a',
+        kontak: 'k',
+      },
     });
     expect(again.status).toBe(200);
     expect(again.body).toMatchObject({ status: 'error', message: 'Email sudah terdaftar' });
   });
 
   it.each([
-    ['empty name', { nama: ' ', email: 'a@b.id', password: 'x', alamat: 'a', kontak: 'k' }, 'Nama wajib diisi'],
-    ['bad e-mail', { nama: 'A', email: 'bukan-email', password: 'x', alamat: 'a', kontak: 'k' }, 'Format email tidak valid'],
-    ['empty password', { nama: 'A', email: 'a@b.id', password: '', alamat: 'a', kontak: 'k' }, 'Password wajib diisi'],
+    [
+      'empty name',
+      { nama: ' ', email: 'a@b.id', password: 'x', alamat: 'a', kontak: 'k' },
+      'Nama wajib diisi',
+    ],
+    [
+      'bad e-mail',
+      { nama: 'A', email: 'bukan-email', password: 'x', alamat: 'a', kontak: 'k' },
+      'Format email tidak valid',
+    ],
+    [
+      'empty password',
+      { nama: 'A', email: 'a@b.id', password: '', alamat: 'a', kontak: 'k' },
+      'Password wajib diisi',
+    ],
   ])('refuses a registration with %s', async (_case, form, message) => {
     const answer = await svc.call('POST', 'register_petani', { form });
     expect(answer.status).toBe(200);
@@ -47,39 +71,57 @@ eachLane('login and registration', (lane) => {
   });
 
   it('answers 400 when a field the client always sends is missing', async () => {
-    const answer = await svc.call('POST', 'register_petani', { form: { nama: 'A', email: 'a@b.id' } });
+    const answer = await svc.call('POST', 'register_petani', {
+      form: { nama: 'A', email: 'a@b.id' },
+    });
     expect(answer.status).toBe(400);
     expect(answer.body.status).toBe('error');
   });
 
   it('looks the account up only among the chosen role and by a unique exact name', async () => {
     const petani = await addPetani(svc, 'Nama Unik Sekali');
-    const asSupir = await svc.call('POST', 'login', { form: { email: petani.email, password: petani.password, role: 'supir' } });
+    const asSupir = await svc.call('POST', 'login', {
+      form: { email: petani.email, password: petani.password, role: 'supir' },
+    });
     expect(asSupir.body).toMatchObject({ status: 'error', message: 'Email atau password salah' });
 
-    const byName = await svc.call('POST', 'login', { form: { email: 'Nama Unik Sekali', password: petani.password, role: 'petani' } });
+    const byName = await svc.call('POST', 'login', {
+      form: { email: 'Nama Unik Sekali', password: petani.password, role: 'petani' },
+    });
     expect(byName.body.status).toBe('success');
     expect(byName.body.data.id).toBe(petani.id);
 
     await addPetani(svc, 'Nama Kembar');
     await addPetani(svc, 'Nama Kembar');
-    const ambiguous = await svc.call('POST', 'login', { form: { email: 'Nama Kembar', password: 'rahasia-petani', role: 'petani' } });
+    const ambiguous = await svc.call('POST', 'login', {
+      form: { email: 'Nama Kembar', password: 'rahasia-petani', role: 'petani' },
+    });
     expect(ambiguous.body.status).toBe('error');
   });
 
   it('signs a driver in with the agent name in the profile', async () => {
     const supir = await addSupir(svc);
-    const answer = await svc.call('POST', 'login', { form: { email: supir.email, password: supir.password, role: 'supir' } });
-    expect(answer.body).toMatchObject({ status: 'success', role: 'supir', data: { nama_agen: 'Agen Sawit Makmur' } });
+    const answer = await svc.call('POST', 'login', {
+      form: { email: supir.email, password: supir.password, role: 'supir' },
+    });
+    expect(answer.body).toMatchObject({
+      status: 'success',
+      role: 'supir',
+      data: { nama_agen: 'Agen Sawit Makmur' },
+    });
   });
 
   it('throttles an account after ten failures from one address and still refuses with the right password', async () => {
     const petani = await addPetani(svc);
     for (let i = 0; i < 10; i++) {
-      const wrong = await svc.call('POST', 'login', { form: { email: petani.email, password: 'salah', role: 'petani' } });
+      const wrong = await svc.call('POST', 'login', {
+        form: { email: petani.email, password: 'salah', role: 'petani' },
+      });
       expect(wrong.status).toBe(200);
     }
-    const blocked = await svc.call('POST', 'login', { form: { email: petani.email, password: petani.password, role: 'petani' } });
+    const blocked = await svc.call('POST', 'login', {
+      form: { email: petani.email, password: petani.password, role: 'petani' },
+    });
     expect(blocked.status).toBe(429);
     expect(blocked.body.status).toBe('error');
   });
@@ -95,34 +137,73 @@ eachLane('profiles', (lane) => {
   it('reads and updates the farmer profile, changing the password only with the old one', async () => {
     const p = await addPetani(svc);
     const read = await svc.call('GET', 'profil', { query: { id_petani: p.id }, token: p.token });
-    expect(read.body).toMatchObject({ status: 'success', data: [{ id: p.id, nama: 'Budi Santoso', foto: null }] });
+    expect(read.body).toMatchObject({
+      status: 'success',
+      data: [{ id: p.id, nama: 'Budi Santoso', foto: null }],
+    });
 
-    const base: [string, string][] = [['id', p.id], ['nama', 'Budi B'], ['alamat', 'Baru'], ['kontak', '0899'], ['email', p.email], ['foto', '']];
-    const wrongOld = await svc.call('PUT', 'profil', { form: [...base, ['password_lama', 'salah'], ['password_baru', 'baru']], token: p.token });
+    const base: [string, string][] = [
+      ['id', p.id],
+      ['nama', 'Budi B'],
+      ['alamat', 'Baru'],
+      ['kontak', '0899'],
+      ['email', p.email],
+      ['foto', ''],
+    ];
+    const wrongOld = await svc.call('PUT', 'profil', {
+      form: [...base, ['password_lama', 'salah'], ['password_baru', 'baru']],
+      token: p.token,
+    });
     expect(wrongOld.body).toMatchObject({ status: 'error', message: 'Password lama salah' });
 
-    const changed = await svc.call('PUT', 'profil', { form: [...base, ['password_lama', p.password], ['password_baru', 'baru 123']], token: p.token });
-    expect(changed.body).toMatchObject({ status: 'success', data: [{ nama: 'Budi B', alamat: 'Baru' }] });
-    const relogin = await svc.call('POST', 'login', { form: { email: p.email, password: 'baru 123', role: 'petani' } });
+    const changed = await svc.call('PUT', 'profil', {
+      form: [...base, ['password_lama', p.password], ['password_baru', 'baru 123']],
+      token: p.token,
+    });
+    expect(changed.body).toMatchObject({
+      status: 'success',
+      data: [{ nama: 'Budi B', alamat: 'Baru' }],
+    });
+    const relogin = await svc.call('POST', 'login', {
+      form: { email: p.email, password: 'baru 123', role: 'petani' },
+    });
     expect(relogin.body.status).toBe('success');
   });
 
   it('takes the driver update as POST with _method PUT', async () => {
     const s = await addSupir(svc);
     const answer = await svc.call('POST', 'profilagen', {
-      form: [['_method', 'PUT'], ['id', s.id], ['nama', 'Joko W'], ['kontak', '0811'], ['email', s.email], ['jenis_kendaraan', 'Pickup']],
+      form: [
+        ['_method', 'PUT'],
+        ['id', s.id],
+        ['nama', 'Joko W'],
+        ['kontak', '0811'],
+        ['email', s.email],
+        ['jenis_kendaraan', 'Pickup'],
+      ],
       token: s.token,
     });
     expect(answer.body).toMatchObject({ status: 'success' });
     const read = await svc.call('GET', 'profilagen', { query: { id_supir: s.id }, token: s.token });
-    expect(read.body.data[0]).toMatchObject({ nama: 'Joko W', jenis_kendaraan: 'Pickup', nama_agen: 'Agen Sawit Makmur' });
+    expect(read.body.data[0]).toMatchObject({
+      nama: 'Joko W',
+      jenis_kendaraan: 'Pickup',
+      nama_agen: 'Agen Sawit Makmur',
+    });
   });
 
   it('refuses an e-mail that another farmer has', async () => {
     const a = await addPetani(svc);
     const b = await addPetani(svc);
     const answer = await svc.call('PUT', 'profil', {
-      form: [['id', a.id], ['nama', 'A'], ['alamat', ''], ['kontak', ''], ['email', b.email], ['foto', '']],
+      form: [
+        ['id', a.id],
+        ['nama', 'A'],
+        ['alamat', ''],
+        ['kontak', ''],
+        ['email', b.email],
+        ['foto', ''],
+      ],
       token: a.token,
     });
     expect(answer.body).toMatchObject({ status: 'error', message: 'Email sudah terdaftar' });
@@ -144,7 +225,17 @@ eachLane('profiles', (lane) => {
     const s = await addSupir(svc);
     const cases = [
       await svc.call('GET', 'profil', { query: { id_petani: b.id }, token: a.token }),
-      await svc.call('PUT', 'profil', { form: [['id', b.id], ['nama', 'X'], ['alamat', ''], ['kontak', ''], ['email', 'x@y.id'], ['foto', '']], token: a.token }),
+      await svc.call('PUT', 'profil', {
+        form: [
+          ['id', b.id],
+          ['nama', 'X'],
+          ['alamat', ''],
+          ['kontak', ''],
+          ['email', 'x@y.id'],
+          ['foto', ''],
+        ],
+        token: a.token,
+      }),
       await svc.call('GET', 'profil', { query: { id_petani: a.id }, token: s.token }),
       await svc.call('GET', 'profilagen', { query: { id_supir: s.id }, token: a.token }),
     ];

@@ -13,7 +13,9 @@ import { readSettings, type Settings } from '../src/settings.js';
 export type LaneName = 'sqlite' | 'postgres';
 
 /** The PostgreSQL lane runs only when TEST_DATABASE_URL names a server we may create databases on. */
-export const lanes: LaneName[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+export const lanes: LaneName[] = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
 
 export interface CallOptions {
   query?: Record<string, string>;
@@ -64,7 +66,7 @@ export class TestService {
     } else if (options.multipart) {
       body = options.multipart;
     } else if (options.raw !== undefined) {
-      body = typeof options.raw === "string" ? options.raw : new Uint8Array(options.raw);
+      body = typeof options.raw === 'string' ? options.raw : new Uint8Array(options.raw);
     }
     const response = await fetch(this.url(action, options.query), { method, headers, body });
     const text = await response.text();
@@ -105,7 +107,10 @@ async function createPostgresDatabase(): Promise<{ url: string; drop: () => Prom
 }
 
 /** The whole service on a fresh database, listening on a loopback port. */
-export async function startService(lane: LaneName, overrides: Partial<Settings> = {}): Promise<TestService> {
+export async function startService(
+  lane: LaneName,
+  overrides: Partial<Settings> = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-test-'));
   let databaseUrl: string | undefined;
   let dropDb = async () => {};
@@ -123,7 +128,10 @@ export async function startService(lane: LaneName, overrides: Partial<Settings> 
     ...overrides,
   };
   const store = await openStore({ databaseUrl, sqliteFile: path.join(dataDir, 'test.db') });
-  const app = await buildApp({ ...store, settings, clock: makeClock(settings.timeZone) }, { logger: false });
+  const app = await buildApp(
+    { ...store, settings, clock: makeClock(settings.timeZone) },
+    { logger: false },
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

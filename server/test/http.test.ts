@@ -18,13 +18,27 @@ describe('protocol errors always answer an error envelope', () => {
     `id=${petani.id}&nama=A&alamat=&kontak=&email=${encodeURIComponent(petani.email)}&foto=${extra}`;
 
   it.each([
-    ['a body over the limit', 'application/x-www-form-urlencoded', () => `${profilForm()}&x=${'a'.repeat(5000)}`, 413],
+    [
+      'a body over the limit',
+      'application/x-www-form-urlencoded',
+      () => `${profilForm()}&x=${'a'.repeat(5000)}`,
+      413,
+    ],
     ['an unknown content type', 'text/xml', () => '<a/>', 415],
     ['broken JSON', 'application/json', () => '{"id":', 400],
     ['a repeated field', 'application/x-www-form-urlencoded', () => `${profilForm()}&nama=B`, 400],
-    ['a JSON field that is not text', 'application/json', () => JSON.stringify({ id: Number(petani.id) }), 400],
+    [
+      'a JSON field that is not text',
+      'application/json',
+      () => JSON.stringify({ id: Number(petani.id) }),
+      400,
+    ],
   ])('%s', async (_case, type, body, code) => {
-    const answer = await svc.call('PUT', 'profil', { raw: body(), headers: { 'Content-Type': type }, token: petani.token });
+    const answer = await svc.call('PUT', 'profil', {
+      raw: body(),
+      headers: { 'Content-Type': type },
+      token: petani.token,
+    });
     expect(answer.status).toBe(code);
     expect(answer.body).toMatchObject({ status: 'error', data: null });
     expect(typeof answer.body.message).toBe('string');
@@ -32,7 +46,9 @@ describe('protocol errors always answer an error envelope', () => {
 
   it('reads bytes that are not UTF-8 without failing', async () => {
     const answer = await svc.call('PUT', 'profil', {
-      raw: Buffer.from(`id=${petani.id}&nama=%FF%FE&alamat=&kontak=&email=${encodeURIComponent(petani.email)}&foto=`),
+      raw: Buffer.from(
+        `id=${petani.id}&nama=%FF%FE&alamat=&kontak=&email=${encodeURIComponent(petani.email)}&foto=`,
+      ),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       token: petani.token,
     });
@@ -47,7 +63,14 @@ describe('protocol errors always answer an error envelope', () => {
   });
 
   it('allows cross-origin calls only from the configured origins', async () => {
-    const allowed = await fetch(svc.url('agen'), { method: 'OPTIONS', headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+    const allowed = await fetch(svc.url('agen'), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'capacitor://localhost',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
     expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     const other = await fetch(svc.url('agen'), { headers: { Origin: 'https://jahat.example' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();

@@ -22,11 +22,28 @@ export async function addAgen(svc: TestService, nama = 'Agen Sawit Makmur'): Pro
   });
 }
 
-export async function addHarga(svc: TestService, idAgen: number, hargaTbs = '2500.00', hargaBrondol = '3000.00', waktu = '2024-05-01 07:00:00') {
-  await insertHarga(svc.db, { idAgen, hargaTbs, hargaBrondol, waktuDitetapkan: waktu, catatan: null });
+export async function addHarga(
+  svc: TestService,
+  idAgen: number,
+  hargaTbs = '2500.00',
+  hargaBrondol = '3000.00',
+  waktu = '2024-05-01 07:00:00',
+) {
+  await insertHarga(svc.db, {
+    idAgen,
+    hargaTbs,
+    hargaBrondol,
+    waktuDitetapkan: waktu,
+    catatan: null,
+  });
 }
 
-export async function login(svc: TestService, role: 'petani' | 'supir', email: string, password: string): Promise<Account> {
+export async function login(
+  svc: TestService,
+  role: 'petani' | 'supir',
+  email: string,
+  password: string,
+): Promise<Account> {
   const answer = await svc.call('POST', 'login', { form: { email, password, role } });
   if (answer.body?.status !== 'success') throw new Error(`login failed: ${answer.text}`);
   return { id: String(answer.body.data.id), token: answer.body.token, email, password };
@@ -44,7 +61,11 @@ export async function addPetani(svc: TestService, nama = 'Budi Santoso'): Promis
 }
 
 /** A driver created as the operator does, then signed in. */
-export async function addSupir(svc: TestService, idAgen?: number, nama = 'Joko Supir'): Promise<Account> {
+export async function addSupir(
+  svc: TestService,
+  idAgen?: number,
+  nama = 'Joko Supir',
+): Promise<Account> {
   const agen = idAgen ?? (await addAgen(svc));
   const email = `supir-${unique()}@contoh.id`;
   const password = 'rahasia-supir';

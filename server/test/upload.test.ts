@@ -14,7 +14,11 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 function photoForm(id: string, data: Buffer, filename = 'foto.jpg'): FormData {
   const form = new FormData();
   form.append('id', id);
-  form.append('foto', new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }), filename);
+  form.append(
+    'foto',
+    new Blob([new Uint8Array(data)], { type: 'application/octet-stream' }),
+    filename,
+  );
   return form;
 }
 
@@ -35,7 +39,10 @@ eachLane('photo uploads', (lane) => {
   afterAll(() => svc.close());
 
   it('stores a farmer photo, serves it under /img/ and replaces the previous file', async () => {
-    const first = await svc.call('POST', 'upload_foto', { multipart: photoForm(petani.id, PNG), token: petani.token });
+    const first = await svc.call('POST', 'upload_foto', {
+      multipart: photoForm(petani.id, PNG),
+      token: petani.token,
+    });
     expect(first.status).toBe(200);
     expect(first.body.status).toBe('success');
     expect(first.body.foto).toMatch(/^[a-f0-9]{32}\.png$/);
@@ -45,31 +52,62 @@ eachLane('photo uploads', (lane) => {
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
 
-    const second = await svc.call('POST', 'upload_foto', { multipart: photoForm(petani.id, JPEG), token: petani.token });
+    const second = await svc.call('POST', 'upload_foto', {
+      multipart: photoForm(petani.id, JPEG),
+      token: petani.token,
+    });
     expect(second.body.foto).toMatch(/\.jpg$/);
-    const profil = await svc.call('GET', 'profil', { query: { id_petani: petani.id }, token: petani.token });
+    const profil = await svc.call('GET', 'profil', {
+      query: { id_petani: petani.id },
+      token: petani.token,
+    });
     expect(profil.body.data[0].foto).toBe(second.body.foto);
     expect(await storedFotos(svc)).toEqual([second.body.foto]);
     expect((await fetch(`${svc.base}/img/${first.body.foto}`)).status).toBe(404);
   });
 
   it('stores a driver photo the same way', async () => {
-    const answer = await svc.call('POST', 'upload_foto_supir', { multipart: photoForm(supir.id, PNG), token: supir.token });
+    const answer = await svc.call('POST', 'upload_foto_supir', {
+      multipart: photoForm(supir.id, PNG),
+      token: supir.token,
+    });
     expect(answer.body).toMatchObject({ status: 'success' });
-    const profil = await svc.call('GET', 'profilagen', { query: { id_supir: supir.id }, token: supir.token });
+    const profil = await svc.call('GET', 'profilagen', {
+      query: { id_supir: supir.id },
+      token: supir.token,
+    });
     expect(profil.body.data[0].foto).toBe(answer.body.foto);
   });
 
   it.each([
-    ['a text file named like a photo', Buffer.from('<?php echo 1; ?>'), 'x.jpg', 'File harus berupa gambar JPEG, PNG atau WebP'],
-    ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(8192)]), 'besar.png', 'Ukuran foto terlalu besar (maksimal 4 KB)'],
+    [
+      'a text file named like a photo',
+      Buffer.from('<?php echo 1; ?>'),
+      'x.jpg',
+      'File harus berupa gambar JPEG, PNG atau WebP',
+    ],
+    [
+      'a file over the size limit',
+      Buffer.concat([PNG, Buffer.alloc(8192)]),
+      'besar.png',
+      'Ukuran foto terlalu besar (maksimal 4 KB)',
+    ],
   ])('refuses %s and keeps the current photo', async (_case, data, filename, message) => {
-    const before = await svc.call('GET', 'profil', { query: { id_petani: petani.id }, token: petani.token });
+    const before = await svc.call('GET', 'profil', {
+      query: { id_petani: petani.id },
+      token: petani.token,
+    });
     const filesBefore = await storedFotos(svc);
-    const answer = await svc.call('POST', 'upload_foto', { multipart: photoForm(petani.id, data, filename), token: petani.token });
+    const answer = await svc.call('POST', 'upload_foto', {
+      multipart: photoForm(petani.id, data, filename),
+      token: petani.token,
+    });
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ status: 'error', message });
-    const after = await svc.call('GET', 'profil', { query: { id_petani: petani.id }, token: petani.token });
+    const after = await svc.call('GET', 'profil', {
+      query: { id_petani: petani.id },
+      token: petani.token,
+    });
     expect(after.body.data[0].foto).toBe(before.body.data[0].foto);
     expect(await storedFotos(svc)).toEqual(filesBefore);
   });
@@ -95,14 +133,26 @@ eachLane('photo uploads', (lane) => {
     const other = await addPetani(svc);
     const noFile = new FormData();
     noFile.append('id', petani.id);
-    const missing = await svc.call('POST', 'upload_foto', { multipart: noFile, token: petani.token });
+    const missing = await svc.call('POST', 'upload_foto', {
+      multipart: noFile,
+      token: petani.token,
+    });
     expect(missing.body).toMatchObject({ status: 'error', message: 'Foto wajib dipilih' });
 
-    const foreign = await svc.call('POST', 'upload_foto', { multipart: photoForm(other.id, PNG), token: petani.token });
+    const foreign = await svc.call('POST', 'upload_foto', {
+      multipart: photoForm(other.id, PNG),
+      token: petani.token,
+    });
     expect(foreign.status).toBe(403);
-    const wrongRole = await svc.call('POST', 'upload_foto_supir', { multipart: photoForm(petani.id, PNG), token: petani.token });
+    const wrongRole = await svc.call('POST', 'upload_foto_supir', {
+      multipart: photoForm(petani.id, PNG),
+      token: petani.token,
+    });
     expect(wrongRole.status).toBe(403);
-    const form = await svc.call('POST', 'upload_foto', { form: { id: petani.id }, token: petani.token });
+    const form = await svc.call('POST', 'upload_foto', {
+      form: { id: petani.id },
+      token: petani.token,
+    });
     expect(form.body.status).toBe('error');
   });
 });
@@ -118,10 +168,20 @@ describe('a photo store that cannot be written', () => {
     const petani = await addPetani(svc);
     // A file where the photo folder should be makes every photo write fail.
     fs.writeFileSync(path.join(svc.settings.dataDir, 'img'), 'not a folder');
-    const answer = await svc.call('POST', 'upload_foto', { multipart: photoForm(petani.id, PNG), token: petani.token });
+    const answer = await svc.call('POST', 'upload_foto', {
+      multipart: photoForm(petani.id, PNG),
+      token: petani.token,
+    });
     expect(answer.status).toBe(500);
-    expect(answer.body).toEqual({ status: 'error', message: 'Terjadi kesalahan pada server', data: null });
-    const profil = await svc.call('GET', 'profil', { query: { id_petani: petani.id }, token: petani.token });
+    expect(answer.body).toEqual({
+      status: 'error',
+      message: 'Terjadi kesalahan pada server',
+      data: null,
+    });
+    const profil = await svc.call('GET', 'profil', {
+      query: { id_petani: petani.id },
+      token: petani.token,
+    });
     expect(profil.body.data[0].foto).toBeNull();
   });
 });

@@ -1,5 +1,11 @@
 import { ownUserId } from '../access.js';
-import { createSession, dropExpiredSessions, dummyHash, hashPassword, verifyPassword } from '../auth.js';
+import {
+  createSession,
+  dropExpiredSessions,
+  dummyHash,
+  hashPassword,
+  verifyPassword,
+} from '../auth.js';
 import type { Role } from '../db/schema.js';
 import { ApiError, ok, refuse, unauthorized } from '../envelope.js';
 import type { Fields } from '../fields.js';
@@ -59,7 +65,10 @@ function readNewPassword(fields: Fields, name: string, label: string): string {
 }
 
 /** The password change of both profile forms: both fields or neither. */
-async function passwordChange(ctx: ActionContext, currentHash: string): Promise<string | undefined> {
+async function passwordChange(
+  ctx: ActionContext,
+  currentHash: string,
+): Promise<string | undefined> {
   const { body } = ctx;
   if (!body.has('password_lama') && !body.has('password_baru')) return undefined;
   const oldPassword = readNewPassword(body, 'password_lama', 'Password lama');
@@ -78,9 +87,13 @@ async function login(ctx: ActionContext<null>) {
   const password = ctx.body.required('password');
   const role = readRole(ctx.body.required('role'));
   if (identity === '' || password === '') throw refuse('Email dan password wajib diisi');
-  if (identity.length > 255 || password.length > MAX_PASSWORD) throw refuse('Email atau password salah');
+  if (identity.length > 255 || password.length > MAX_PASSWORD)
+    throw refuse('Email atau password salah');
 
-  const rule = { maxFailures: ctx.settings.loginMaxFailures, windowMinutes: ctx.settings.loginWindowMinutes };
+  const rule = {
+    maxFailures: ctx.settings.loginMaxFailures,
+    windowMinutes: ctx.settings.loginWindowMinutes,
+  };
   const accountKey = `${role}:${emailKey(identity)}`;
   if (await isThrottled(ctx.db, accountKey, ctx.address, rule)) {
     throw new ApiError(429, 'Terlalu banyak percobaan login, coba lagi dalam 15 menit');
@@ -158,7 +171,14 @@ async function updateProfil(ctx: ActionContext) {
   try {
     await ctx.db
       .updateTable('petani')
-      .set({ nama, alamat, kontak, email, email_key: emailKey(email), ...(passwordHash && { password_hash: passwordHash }) })
+      .set({
+        nama,
+        alamat,
+        kontak,
+        email,
+        email_key: emailKey(email),
+        ...(passwordHash && { password_hash: passwordHash }),
+      })
       .where('id', '=', id)
       .execute();
   } catch (error) {
@@ -206,7 +226,12 @@ async function updateProfilAgen(ctx: ActionContext) {
  * Stores the new photo, points the account at it in one transaction and only
  * then removes the old file: a failure at any step leaves the old photo shown.
  */
-async function replacePhoto(services: Services, table: 'petani' | 'supir', id: number, data: Buffer): Promise<string> {
+async function replacePhoto(
+  services: Services,
+  table: 'petani' | 'supir',
+  id: number,
+  data: Buffer,
+): Promise<string> {
   const name = await storePhoto(services.settings.dataDir, data);
   let previous: string | null;
   try {

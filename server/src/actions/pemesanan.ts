@@ -1,3 +1,192 @@
-import type { ActionTable } from './types.js';
+import { ownUserId } from '../access.js';
+import { ORDER_STATUSES, type OrderStatus } from '../db/schema.js';
+import { decimalText, requireDecimal } from '../decimal.js';
+import { badRequest, forbidden, ok, refuse } from '../envelope.js';
+import { parseId, type Fields } from '../fields.js';
+import type { Db } from '../repo/db.js';
+import { findOrderView, listOrders, type Direction, type OrderView } from '../repo/orders-read.js';
+import {
+  editPendingOrder,
+  findOrder,
+  insertOrder,
+  moveStatus,
+  type OrderChanges,
+} from '../repo/pemesanan.js';
+import { requireOwnLahan } from './lahan.js';
+import type { ActionContext, ActionTable } from './types.js';
 
-export const pemesananActions: ActionTable = {};
+export const JENIS_PEMESANAN = ['buah_petani', 'buah_lain'] as const;
+const MAX_BOBOT_KG = 1_000_000;
+const MAX_URL = 2000;
+
+export function pemesananRecord(row: OrderView) {
+  return {
+    id: String(row.id),
+    id_petani: String(row.id_petani),
+    id_lahan: row.id_lahan === null ? null : String(row.id_lahan),
+    nama_lahan: row.nama_lahan,
+    id_supir: row.id_supir === null ? null : String(row.id_supir),
+    nama_supir: row.nama_supir,
+    lokasi_jemput: row.lokasi_jemput,
+    google_maps_url: row.google_maps_url,
+    bobot_estimasi: row.bobot_estimasi,
+    jenis_pemesanan: row.jenis_pemesanan,
+    status_pemesanan: row.status_pemesanan,
+    tanggal_pemesanan: row.tanggal_pemesanan,
+    created_at: row.created_at,
+  };
+}
+
+export function isOrderStatus(value: string): value is OrderStatus {
+  return (ORDER_STATUSES as readonly string[]).includes(value);
+}
+
+/** A real calendar day written "yyyy-MM-dd": 2024-02-30 is refused, not rolled over. */
+export function isCalendarDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    year >= 1900 &&
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day
+  );
+}
+
+function readDirection(value: string | undefined): Direction {
+  const upper = (value ?? '').trim().toUpperCase();
+  if (upper === '' || upper === 'DESC') return 'desc';
+  if (upper === 'ASC') return 'asc';
+  throw refuse('Urutan tidak dikenal');
+}
+
+function readBobot(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  return decimalText(requireDecimal(text, { label: 'Bobot estimasi', min: 0, max: MAX_BOBOT_KG }));
+}
+
+function readJenis(text: string): string {
+  if (!(JENIS_PEMESANAN as readonly string[]).includes(text))
+    throw refuse('Jenis pemesanan tidak dikenal');
+  return text;
+}
+
+/**
+ * The order fields that POST and the edit share. `keepLahan` is the plot the
+ * order already has: it stays acceptable even after the farmer deleted it.
+ */
+async function readOrderChanges(
+  db: Db,
+  body: Fields,
+  idPetani: number,
+  keepLahan: number | null = null,
+): Promise<OrderChanges> {
+  const lahanText = body.required('id_lahan');
+  let idLahan: number | null = null;
+  if (lahanText !== '') {
+    idLahan = parseId(lahanText, 'id_lahan');
+    if (idLahan !== keepLahan) await requireOwnLahan(db, idPetani, idLahan);
+  }
+  return {
+    idLahan,
+    lokasiJemput: body.text('lokasi_jemput', 'Lokasi jemput', 500),
+    googleMapsUrl: body.optionalText('google_maps_url', 'Google Maps URL', MAX_URL)?.trim() ?? null,
+    bobotEstimasi: readBobot(body.optional('bobot_estimasi')),
+    jenisPemesanan: readJenis(body.required('jenis_pemesanan')),
+  };
+}
+
+async function getPemesanan(ctx: ActionContext) {
+  const { query } = ctx;
+  const idPetani = ownUserId(ctx.session, query.required('id_petani'), 'id_petani');
+  const statusText = query.optional('status') ?? '';
+  if (statusText !== '' && !isOrderStatus(statusText)) throw refuse('Status tidak dikenal');
+  const rows = await listOrders(ctx.db, {
+    idPetani,
+    status: statusText === '' ? undefined : (statusText as OrderStatus),
+    direction: readDirection(query.optional('order')),
+  });
+  return ok(rows.map(pemesananRecord));
+}
+
+async function createPemesanan(ctx: ActionContext) {
+  const { body } = ctx;
+  const idPetani = ownUserId(ctx.session, body.required('id_petani'), 'id_petani');
+  const changes = await readOrderChanges(ctx.db, body, idPetani);
+  const tanggal = body.required('tanggal_pemesanan').trim();
+  if (!isCalendarDate(tanggal)) throw refuse('Tanggal pemesanan tidak valid');
+  // Choosing the driver and inserting must see the same assignments.
+  const id = await ctx.db.transaction().execute(async (trx) => {
+    const created = await insertOrder(trx, {
+      idPetani,
+      ...changes,
+      tanggalPemesanan: tanggal,
+      createdAt: ctx.clock.localDateTime(),
+    });
+    return created.id;
+  });
+  return ok(pemesananRecord((await findOrderView(ctx.db, id))!), 'Pemesanan berhasil dibuat');
+}
+
+async function ownOrder(ctx: ActionContext, id: number) {
+  const order = await findOrder(ctx.db, id);
+  if (!order) throw refuse('Pemesanan tidak ditemukan');
+  if (order.id_petani !== ctx.session.userId) throw forbidden();
+  return order;
+}
+
+/** The refusal after a lost conditional update names the status that stopped it. */
+async function statusRefusal(ctx: ActionContext, id: number, verb: string) {
+  const current = await findOrder(ctx.db, id);
+  if (!current) return refuse('Pemesanan tidak ditemukan');
+  if (verb === 'dibatalkan' && current.status_pemesanan === 'dibatalkan') {
+    return refuse('Pemesanan sudah dibatalkan');
+  }
+  return refuse(`Pemesanan tidak dapat ${verb} karena statusnya sudah ${current.status_pemesanan}`);
+}
+
+async function editPemesanan(ctx: ActionContext, id: number) {
+  const order = await ownOrder(ctx, id);
+  if (order.status_pemesanan !== 'pending') throw await statusRefusal(ctx, id, 'diubah');
+  const changes = await readOrderChanges(ctx.db, ctx.body, order.id_petani, order.id_lahan);
+  const applied = await editPendingOrder(
+    ctx.db,
+    id,
+    order.id_petani,
+    changes,
+    ctx.clock.localDateTime(),
+  );
+  if (!applied) throw await statusRefusal(ctx, id, 'diubah');
+  return ok(pemesananRecord((await findOrderView(ctx.db, id))!), 'Pemesanan berhasil diperbarui');
+}
+
+async function batalPemesanan(ctx: ActionContext, id: number) {
+  const order = await ownOrder(ctx, id);
+  const won = await moveStatus(ctx.db, {
+    orderId: id,
+    from: ['pending'],
+    to: 'dibatalkan',
+    at: ctx.clock.localDateTime(),
+    idPetani: order.id_petani,
+  });
+  if (!won) throw await statusRefusal(ctx, id, 'dibatalkan');
+  return ok(pemesananRecord((await findOrderView(ctx.db, id))!), 'Pemesanan berhasil dibatalkan');
+}
+
+async function putPemesanan(ctx: ActionContext) {
+  const id = ctx.body.id('id');
+  const aksi = ctx.body.required('aksi');
+  if (aksi === 'edit') return editPemesanan(ctx, id);
+  if (aksi === 'batal') return batalPemesanan(ctx, id);
+  throw badRequest('Aksi tidak dikenal');
+}
+
+export const pemesananActions: ActionTable = {
+  pemesanan: {
+    GET: { access: 'petani', handle: getPemesanan },
+    POST: { access: 'petani', handle: createPemesanan },
+    PUT: { access: 'petani', handle: putPemesanan },
+  },
+};

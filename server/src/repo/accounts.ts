@@ -70,7 +70,14 @@ export interface NewAgen {
 export async function insertAgen(db: Db, a: NewAgen): Promise<number> {
   const row = await db
     .insertInto('agen')
-    .values({ nama: a.nama, alamat: a.alamat, kontak: a.kontak, email: a.email, foto: null, created_at: a.createdAt })
+    .values({
+      nama: a.nama,
+      alamat: a.alamat,
+      kontak: a.kontak,
+      email: a.email,
+      foto: null,
+      created_at: a.createdAt,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -106,7 +113,11 @@ export interface LoginAccount {
  * The account a login names: by e-mail (any case), or by the exact name when
  * exactly one account of the role carries it (names are not unique).
  */
-export async function findLoginAccount(db: Db, role: Role, identity: string): Promise<LoginAccount | undefined> {
+export async function findLoginAccount(
+  db: Db,
+  role: Role,
+  identity: string,
+): Promise<LoginAccount | undefined> {
   const table = role === 'petani' ? 'petani' : 'supir';
   const byEmail = await db
     .selectFrom(table)
@@ -152,7 +163,13 @@ export async function findSupir(db: Db, id: number) {
 }
 
 export async function countAccounts(db: Db): Promise<number> {
-  const p = await db.selectFrom('petani').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  const s = await db.selectFrom('supir').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const p = await db
+    .selectFrom('petani')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  const s = await db
+    .selectFrom('supir')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(p.n) + Number(s.n);
 }

@@ -10,7 +10,12 @@ export interface ThrottleRule {
 
 const windowStart = (rule: ThrottleRule) => isoNow(-rule.windowMinutes * 60_000);
 
-export async function isThrottled(db: Db, accountKey: string, address: string, rule: ThrottleRule): Promise<boolean> {
+export async function isThrottled(
+  db: Db,
+  accountKey: string,
+  address: string,
+  rule: ThrottleRule,
+): Promise<boolean> {
   const row = await db
     .selectFrom('login_gagal')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -21,7 +26,12 @@ export async function isThrottled(db: Db, accountKey: string, address: string, r
   return Number(row.n) >= rule.maxFailures;
 }
 
-export async function recordFailure(db: Kysely<Database>, accountKey: string, address: string, rule: ThrottleRule): Promise<void> {
+export async function recordFailure(
+  db: Kysely<Database>,
+  accountKey: string,
+  address: string,
+  rule: ThrottleRule,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Old failures no longer count; dropping them keeps the table small.
     await trx
@@ -29,10 +39,17 @@ export async function recordFailure(db: Kysely<Database>, accountKey: string, ad
       .where('account_key', '=', accountKey)
       .where('waktu', '<=', windowStart(rule))
       .execute();
-    await trx.insertInto('login_gagal').values({ account_key: accountKey, address, waktu: isoNow() }).execute();
+    await trx
+      .insertInto('login_gagal')
+      .values({ account_key: accountKey, address, waktu: isoNow() })
+      .execute();
   });
 }
 
 export async function clearFailures(db: Db, accountKey: string, address: string): Promise<void> {
-  await db.deleteFrom('login_gagal').where('account_key', '=', accountKey).where('address', '=', address).execute();
+  await db
+    .deleteFrom('login_gagal')
+    .where('account_key', '=', accountKey)
+    .where('address', '=', address)
+    .execute();
 }

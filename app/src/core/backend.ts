@@ -1,0 +1,378 @@
+import { backendOrigin } from '../config';
+import { isJsonMap, type ApiEnvelope, type Role } from './records';
+import { sessionStore } from './session_store';
+import { decodeBody, encodeForm, endpointUrl, FORM_CONTENT_TYPE, type FormField } from './wire';
+
+/**
+ * What came back, without judging it: each screen applies its own rule of success.
+ * `transport` is no answer at all; `aborted` is a request its page gave up on.
+ */
+export type Outcome =
+  | { kind: 'transport'; error: Error }
+  | { kind: 'aborted' }
+  | {
+      kind: 'answer';
+      status: number;
+      text: string;
+      /** The parsed body, or undefined when it is not JSON (see `parseError`). */
+      json: unknown;
+      parseError?: Error;
+      /** The body when it is a JSON object. */
+      envelope?: ApiEnvelope;
+    };
+
+export type Answer = Extract<Outcome, { kind: 'answer' }>;
+
+type Listener = () => void;
+let onSessionRejected: Listener | undefined;
+
+/** Called when the service refuses the stored session (401), so the app can sign out. */
+export function setSessionRejectedListener(listener: Listener | undefined): void {
+  onSessionRejected = listener;
+}
+
+interface RequestSpec {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  action: string;
+  query?: readonly FormField[];
+  form?: readonly FormField[];
+  multipart?: FormData;
+  /** Photo uploads are read as UTF-8 whatever their Content-Type says. */
+  utf8?: boolean;
+  /** Sign-in and registration carry no session. */
+  anonymous?: boolean;
+  signal?: AbortSignal;
+}
+
+function parse(text: string): Pick<Answer, 'json' | 'parseError' | 'envelope'> {
+  try {
+    const json: unknown = JSON.parse(text);
+    return { json, envelope: isJsonMap(json) ? json : undefined };
+  } catch (error) {
+    return { json: undefined, parseError: error as Error };
+  }
+}
+
+async function request(spec: RequestSpec): Promise<Outcome> {
+  const headers: Record<string, string> = {};
+  let body: BodyInit | undefined;
+  if (spec.form) {
+    headers['Content-Type'] = FORM_CONTENT_TYPE;
+    body = encodeForm(spec.form);
+  } else if (spec.multipart) {
+    body = spec.multipart;
+  }
+  const token = spec.anonymous ? undefined : sessionStore.read('token');
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  let response: Response;
+  let bytes: Uint8Array;
+  try {
+    response = await fetch(endpointUrl(backendOrigin, spec.action, spec.query), {
+      method: spec.method,
+      headers,
+      body,
+      signal: spec.signal,
+    });
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    if (spec.signal?.aborted) return { kind: 'aborted' };
+    return { kind: 'transport', error: error instanceof Error ? error : new Error(String(error)) };
+  }
+  if (spec.signal?.aborted) return { kind: 'aborted' };
+  if (response.status === 401 && token) onSessionRejected?.();
+  const text = decodeBody(bytes, response.headers.get('Content-Type'), spec.utf8);
+  return { kind: 'answer', status: response.status, text, ...parse(text) };
+}
+
+const get = (action: string, query: FormField[], signal?: AbortSignal) =>
+  request({ method: 'GET', action, query, signal });
+
+const send = (
+  method: 'POST' | 'PUT' | 'DELETE',
+  action: string,
+  form: FormField[],
+  signal?: AbortSignal,
+) => request({ method, action, form, signal });
+
+/** A picked image: its bytes and the last segment of its path. */
+export interface PickedFile {
+  blob: Blob;
+  name: string;
+}
+
+function photoBody(id: string, file: PickedFile): FormData {
+  const form = new FormData();
+  form.append('id', id);
+  // The service judges the content itself; the part says only "bytes".
+  form.append('foto', new Blob([file.blob], { type: 'application/octet-stream' }), file.name);
+  return form;
+}
+
+// ---- account -------------------------------------------------------------------------
+
+export const login = (email: string, password: string, role: Role, signal?: AbortSignal) =>
+  request({
+    method: 'POST',
+    action: 'login',
+    form: [
+      ['email', email],
+      ['password', password],
+      ['role', role],
+    ],
+    anonymous: true,
+    signal,
+  });
+
+export interface Registration {
+  nama: string;
+  email: string;
+  password: string;
+  alamat: string;
+  kontak: string;
+}
+
+export const registerPetani = (r: Registration, signal?: AbortSignal) =>
+  request({
+    method: 'POST',
+    action: 'register_petani',
+    form: [
+      ['nama', r.nama],
+      ['email', r.email],
+      ['password', r.password],
+      ['alamat', r.alamat],
+      ['kontak', r.kontak],
+    ],
+    anonymous: true,
+    signal,
+  });
+
+export interface PasswordChange {
+  passwordLama: string;
+  passwordBaru: string;
+}
+
+const passwordFields = (change: PasswordChange | undefined): FormField[] =>
+  change
+    ? [
+        ['password_lama', change.passwordLama],
+        ['password_baru', change.passwordBaru],
+      ]
+    : [];
+
+export const getProfil = (idPetani: string, signal?: AbortSignal) =>
+  get('profil', [['id_petani', idPetani]], signal);
+
+export interface PetaniProfilUpdate {
+  id: string;
+  nama: string;
+  alamat: string;
+  kontak: string;
+  email: string;
+  foto: string;
+  password?: PasswordChange;
+}
+
+export const updateProfil = (u: PetaniProfilUpdate, signal?: AbortSignal) =>
+  send(
+    'PUT',
+    'profil',
+    [
+      ['id', u.id],
+      ['nama', u.nama],
+      ['alamat', u.alamat],
+      ['kontak', u.kontak],
+      ['email', u.email],
+      ['foto', u.foto],
+      ...passwordFields(u.password),
+    ],
+    signal,
+  );
+
+export const getProfilAgen = (idSupir: string, signal?: AbortSignal) =>
+  get('profilagen', [['id_supir', idSupir]], signal);
+
+export interface SupirProfilUpdate {
+  id: string;
+  nama: string;
+  kontak: string;
+  email: string;
+  jenisKendaraan: string;
+  password?: PasswordChange;
+  foto: string;
+}
+
+export const updateProfilAgen = (u: SupirProfilUpdate, signal?: AbortSignal) =>
+  send(
+    'POST',
+    'profilagen',
+    [
+      ['_method', 'PUT'],
+      ['id', u.id],
+      ['nama', u.nama],
+      ['kontak', u.kontak],
+      ['email', u.email],
+      ['jenis_kendaraan', u.jenisKendaraan],
+      ...passwordFields(u.password),
+      ...(u.foto !== '' ? ([['foto', u.foto]] as FormField[]) : []),
+    ],
+    signal,
+  );
+
+export const uploadFoto = (id: string, file: PickedFile, signal?: AbortSignal) =>
+  request({
+    method: 'POST',
+    action: 'upload_foto',
+    multipart: photoBody(id, file),
+    utf8: true,
+    signal,
+  });
+
+export const uploadFotoSupir = (id: string, file: PickedFile, signal?: AbortSignal) =>
+  request({
+    method: 'POST',
+    action: 'upload_foto_supir',
+    multipart: photoBody(id, file),
+    utf8: true,
+    signal,
+  });
+
+// ---- farm and pickup -------------------------------------------------------------------
+
+export const getLahan = (idPetani: string, signal?: AbortSignal) =>
+  get('lahan', [['id_petani', idPetani]], signal);
+
+export interface LahanInput {
+  nama: string;
+  idPetani: string;
+  lokasi: string;
+  luas: string;
+  /** Decimal text of the coordinate, or "null" when none was chosen. */
+  latitude: string;
+  longitude: string;
+}
+
+const lahanFields = (l: LahanInput): FormField[] => [
+  ['nama', l.nama],
+  ['id_petani', l.idPetani],
+  ['lokasi', l.lokasi],
+  ['luas', l.luas],
+  ['latitude', l.latitude],
+  ['longitude', l.longitude],
+];
+
+export const createLahan = (l: LahanInput, signal?: AbortSignal) =>
+  send('POST', 'lahan', lahanFields(l), signal);
+
+export const updateLahan = (id: string, l: LahanInput, signal?: AbortSignal) =>
+  send('PUT', 'lahan', [['id', id], ...lahanFields(l)], signal);
+
+export const deleteLahan = (id: string, signal?: AbortSignal) =>
+  send('DELETE', 'lahan', [['id', id]], signal);
+
+/** `status` "" lists every status; `order` is the sort direction. */
+export const getPemesanan = (
+  idPetani: string,
+  status: string,
+  order: 'ASC' | 'DESC',
+  signal?: AbortSignal,
+) =>
+  get(
+    'pemesanan',
+    [
+      ['id_petani', idPetani],
+      ['status', status],
+      ['order', order],
+    ],
+    signal,
+  );
+
+/** The list in the service's own order, as the farmer home reads it. */
+export const getPemesananDefault = (idPetani: string, signal?: AbortSignal) =>
+  get('pemesanan', [['id_petani', idPetani]], signal);
+
+export interface PemesananInput {
+  idLahan: string;
+  lokasiJemput: string;
+  googleMapsUrl: string;
+  bobotEstimasi: string;
+  jenisPemesanan: string;
+}
+
+const pemesananFields = (p: PemesananInput): FormField[] => [
+  ['id_lahan', p.idLahan],
+  ['lokasi_jemput', p.lokasiJemput],
+  ['google_maps_url', p.googleMapsUrl],
+  ['bobot_estimasi', p.bobotEstimasi],
+  ['jenis_pemesanan', p.jenisPemesanan],
+];
+
+export const createPemesanan = (
+  p: PemesananInput,
+  tanggalPemesanan: string,
+  idPetani: string,
+  signal?: AbortSignal,
+) =>
+  send(
+    'POST',
+    'pemesanan',
+    [...pemesananFields(p), ['tanggal_pemesanan', tanggalPemesanan], ['id_petani', idPetani]],
+    signal,
+  );
+
+export const editPemesanan = (id: string, p: PemesananInput, signal?: AbortSignal) =>
+  send('PUT', 'pemesanan', [['id', id], ['aksi', 'edit'], ...pemesananFields(p)], signal);
+
+export const batalPemesanan = (id: string, signal?: AbortSignal) =>
+  send(
+    'PUT',
+    'pemesanan',
+    [
+      ['id', id],
+      ['aksi', 'batal'],
+    ],
+    signal,
+  );
+
+export const getPesananSupir = (idSupir: string, signal?: AbortSignal) =>
+  get('pesanansupir', [['id_supir', idSupir]], signal);
+
+export const setPesananSupirStatus = (
+  id: string,
+  aksi: 'jemput' | 'selesai',
+  signal?: AbortSignal,
+) =>
+  send(
+    'PUT',
+    'pesanansupir',
+    [
+      ['id', id],
+      ['aksi', aksi],
+    ],
+    signal,
+  );
+
+/** `lat` and `long` as decimal text. */
+export const reportLokasi = (id: string, lat: string, long: string, signal?: AbortSignal) =>
+  send(
+    'PUT',
+    'pesanansupir',
+    [
+      ['id', id],
+      ['aksi', 'update_lokasi'],
+      ['lat', lat],
+      ['long', long],
+    ],
+    signal,
+  );
+
+export const getTransaksi = (idPetani: string, signal?: AbortSignal) =>
+  get('transaksi', [['id_petani', idPetani]], signal);
+
+export const getAgen = (signal?: AbortSignal) => get('agen', [], signal);
+
+/** Address of a stored photo; none for an absent or empty file name. */
+export function photoUrl(fileName: unknown): string | undefined {
+  if (typeof fileName !== 'string' || fileName === '') return undefined;
+  return `${backendOrigin}/img/${fileName}`;
+}

@@ -1,0 +1,36 @@
+/**
+ * Records arrive as loosely typed JSON maps: each screen decides how it shows an absent or
+ * oddly typed field, so these types only name what may be there.
+ */
+export type JsonMap = Record<string, unknown>;
+
+export interface ApiEnvelope extends JsonMap {
+  status?: unknown;
+  message?: unknown;
+  data?: unknown;
+}
+
+export type Role = 'petani' | 'supir';
+
+export const ORDER_STATUSES = [
+  'pending',
+  'proses',
+  'dijemput',
+  'proses_transaksi',
+  'selesai',
+  'dibatalkan',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The envelope's message when it is text, for the screens that show it. */
+export function envelopeMessage(envelope: ApiEnvelope | undefined): string | undefined {
+  return typeof envelope?.message === 'string' ? envelope.message : undefined;
+}
+
+export function isSuccess(envelope: ApiEnvelope | undefined): boolean {
+  return envelope?.status === 'success';
+}

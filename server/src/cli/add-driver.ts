@@ -1,0 +1,67 @@
+import { hashPassword } from '../auth.js';
+import { emailKey, insertSupir } from '../repo/accounts.js';
+import { findAgen } from '../repo/agen.js';
+import { isUniqueViolation } from '../repo/db.js';
+import { EMAIL_SHAPE } from './add-agent.js';
+import { CommandError, UsageError, type Command } from './command.js';
+import { readSecretLine } from './password.js';
+
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 200;
+
+export const addDriver: Command = {
+  name: 'add-driver',
+  summary:
+    "Add a driver to an agent; reads the password from standard input; prints the driver's id",
+  usage: '--agent ID --name TEXT --email EMAIL [--phone TEXT] [--vehicle TEXT]',
+  details: [
+    'The password is the first line of standard input, typed at a prompt that does not echo',
+    `when run at a terminal (at least ${MIN_PASSWORD} characters). Example:`,
+    '  printf "%s\\n" "$PASSWORD" | npm run admin -- add-driver --agent 1 --name "Rahmat" --email r@contoh.id',
+  ],
+  flags: ['agent', 'name', 'email', 'phone', 'vehicle'],
+  async run(ctx, flags) {
+    const idAgen = flags.id('agent');
+    const nama = flags.text('name');
+    const email = flags.text('email');
+    if (!EMAIL_SHAPE.test(email))
+      throw new UsageError(`--email is not an e-mail address: "${email}"`);
+    const kontak = flags.optionalText('phone', 50);
+    const jenisKendaraan = flags.optionalText('vehicle', 100);
+
+    if (!(await findAgen(ctx.db, idAgen))) throw new CommandError(`Agent ${idAgen} does not exist`);
+    // Checked before the prompt so the operator does not type a password for nothing.
+    const taken = await ctx.db
+      .selectFrom('supir')
+      .select('id')
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
+    if (taken)
+      throw new CommandError(
+        `A driver with the e-mail ${email} already exists (driver ${taken.id})`,
+      );
+
+    const password = await readSecretLine(ctx.io, `Password for ${email}: `);
+    if (password.length < MIN_PASSWORD)
+      throw new CommandError(`The password must have at least ${MIN_PASSWORD} characters`);
+    if (password.length > MAX_PASSWORD)
+      throw new CommandError(`The password must have at most ${MAX_PASSWORD} characters`);
+    const passwordHash = await hashPassword(password, ctx.settings.scryptLog2N);
+    try {
+      const id = await insertSupir(ctx.db, {
+        idAgen,
+        nama,
+        email,
+        passwordHash,
+        kontak,
+        jenisKendaraan,
+        createdAt: ctx.clock.localDateTime(),
+      });
+      ctx.say(String(id));
+    } catch (error) {
+      if (isUniqueViolation(error))
+        throw new CommandError(`A driver with the e-mail ${email} already exists`);
+      throw error;
+    }
+  },
+};

@@ -1,0 +1,59 @@
+import { ORDER_STATUSES, type OrderStatus } from '../db/schema.js';
+import { UsageError, type Command } from './command.js';
+
+const HEADINGS = ['id', 'date', 'status', 'farmer', 'driver', 'pickup place'];
+
+/** Columns padded to their widest cell; the last column is left ragged. */
+export function formatTable(rows: string[][]): string[] {
+  const widths = rows[0]!.map((_, col) => Math.max(...rows.map((r) => r[col]!.length)));
+  return rows.map((r) =>
+    r.map((cell, col) => (col === r.length - 1 ? cell : cell.padEnd(widths[col]!))).join('  '),
+  );
+}
+
+function isStatus(value: string): value is OrderStatus {
+  return (ORDER_STATUSES as readonly string[]).includes(value);
+}
+
+export const listOrders: Command = {
+  name: 'list-orders',
+  summary: 'List pickup orders, oldest first',
+  usage: '[--status STATUS]',
+  details: [`STATUS is one of: ${ORDER_STATUSES.join(', ')}`],
+  flags: ['status'],
+  async run(ctx, flags) {
+    const status = flags.optionalText('status');
+    if (status !== null && !isStatus(status)) {
+      throw new UsageError(`--status must be one of ${ORDER_STATUSES.join(', ')}; got "${status}"`);
+    }
+    let query = ctx.db
+      .selectFrom('pemesanan')
+      .innerJoin('petani', 'petani.id', 'pemesanan.id_petani')
+      .leftJoin('supir', 'supir.id', 'pemesanan.id_supir')
+      .select([
+        'pemesanan.id',
+        'pemesanan.tanggal_pemesanan',
+        'pemesanan.status_pemesanan',
+        'petani.nama as petani',
+        'supir.id as id_supir',
+        'supir.nama as supir',
+        'pemesanan.lokasi_jemput',
+      ])
+      .orderBy('pemesanan.id');
+    if (status !== null) query = query.where('pemesanan.status_pemesanan', '=', status);
+    const rows = await query.execute();
+    if (rows.length === 0) {
+      ctx.say(status === null ? 'No orders.' : `No orders in status "${status}".`);
+      return;
+    }
+    const cells = rows.map((r) => [
+      String(r.id),
+      r.tanggal_pemesanan,
+      r.status_pemesanan,
+      r.petani,
+      r.id_supir === null ? '-' : `${r.supir} (${r.id_supir})`,
+      r.lokasi_jemput,
+    ]);
+    for (const line of formatTable([HEADINGS, ...cells])) ctx.say(line.trimEnd());
+  },
+};

@@ -1,0 +1,76 @@
+import type { OrderStatus } from '../db/schema.js';
+import type { Db } from './db.js';
+
+export type Direction = 'asc' | 'desc';
+
+export interface OrderFilter {
+  id?: number;
+  idPetani?: number;
+  idSupir?: number;
+  status?: OrderStatus;
+  /** By `tanggal_pemesanan`, then id, both in this direction; newest first when absent. */
+  direction?: Direction;
+  limit?: number;
+}
+
+/**
+ * Orders with the names the screens show beside them. The plot is joined
+ * whether or not it was deleted since, so old orders keep their plot's name.
+ */
+export async function listOrders(db: Db, filter: OrderFilter = {}) {
+  const direction = filter.direction ?? 'desc';
+  let query = db
+    .selectFrom('pemesanan')
+    .innerJoin('petani', 'petani.id', 'pemesanan.id_petani')
+    .leftJoin('lahan', 'lahan.id', 'pemesanan.id_lahan')
+    .leftJoin('supir', 'supir.id', 'pemesanan.id_supir')
+    .select([
+      'pemesanan.id',
+      'pemesanan.id_petani',
+      'pemesanan.id_lahan',
+      'pemesanan.id_supir',
+      'pemesanan.lokasi_jemput',
+      'pemesanan.google_maps_url',
+      'pemesanan.bobot_estimasi',
+      'pemesanan.jenis_pemesanan',
+      'pemesanan.tanggal_pemesanan',
+      'pemesanan.status_pemesanan',
+      'pemesanan.created_at',
+      'pemesanan.updated_at',
+      'petani.nama as nama_petani',
+      'petani.kontak as kontak_petani',
+      'lahan.nama as nama_lahan',
+      'lahan.latitude as lahan_latitude',
+      'lahan.longitude as lahan_longitude',
+      'supir.nama as nama_supir',
+    ]);
+  if (filter.id !== undefined) query = query.where('pemesanan.id', '=', filter.id);
+  if (filter.idPetani !== undefined)
+    query = query.where('pemesanan.id_petani', '=', filter.idPetani);
+  if (filter.idSupir !== undefined) query = query.where('pemesanan.id_supir', '=', filter.idSupir);
+  if (filter.status !== undefined)
+    query = query.where('pemesanan.status_pemesanan', '=', filter.status);
+  query = query
+    .orderBy('pemesanan.tanggal_pemesanan', direction)
+    .orderBy('pemesanan.id', direction);
+  if (filter.limit !== undefined) query = query.limit(filter.limit);
+  return query.execute();
+}
+
+export type OrderView = Awaited<ReturnType<typeof listOrders>>[number];
+
+export async function findOrderView(db: Db, id: number): Promise<OrderView | undefined> {
+  const [row] = await listOrders(db, { id });
+  return row;
+}
+
+/** The driver's position reports for one order, oldest first. */
+export async function listPositions(db: Db, idPemesanan: number) {
+  return db
+    .selectFrom('lokasi_supir')
+    .select(['id', 'id_pemesanan', 'id_supir', 'lat', 'lng', 'waktu'])
+    .where('id_pemesanan', '=', idPemesanan)
+    .orderBy('waktu', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+}

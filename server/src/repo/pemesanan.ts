@@ -1,0 +1,180 @@
+import { sql } from 'kysely';
+import type { OrderStatus } from '../db/schema.js';
+import type { Db } from './db.js';
+
+/** Statuses in which an assignment still occupies its driver. */
+export const UNFINISHED: readonly OrderStatus[] = ['pending', 'proses', 'dijemput'];
+
+/**
+ * The driver with the fewest unfinished assignments, ties to the lowest id;
+ * null when there is no driver at all.
+ */
+export async function chooseDriver(db: Db): Promise<number | null> {
+  const row = await db
+    .selectFrom('supir')
+    .leftJoin('pemesanan', (join) =>
+      join
+        .onRef('pemesanan.id_supir', '=', 'supir.id')
+        .on('pemesanan.status_pemesanan', 'in', UNFINISHED),
+    )
+    .select(['supir.id', sql<number>`count(pemesanan.id)`.as('open')])
+    .groupBy('supir.id')
+    .orderBy('open', 'asc')
+    .orderBy('supir.id', 'asc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? row.id : null;
+}
+
+export interface NewOrder {
+  idPetani: number;
+  idLahan: number | null;
+  lokasiJemput: string;
+  googleMapsUrl: string | null;
+  bobotEstimasi: string | null;
+  jenisPemesanan: string;
+  tanggalPemesanan: string;
+  createdAt: string;
+}
+
+/** Creates the order "pending" and assigns it to a driver in the same transaction as the caller's. */
+export async function insertOrder(
+  db: Db,
+  order: NewOrder,
+): Promise<{ id: number; idSupir: number | null }> {
+  const idSupir = await chooseDriver(db);
+  const row = await db
+    .insertInto('pemesanan')
+    .values({
+      id_petani: order.idPetani,
+      id_lahan: order.idLahan,
+      id_supir: idSupir,
+      lokasi_jemput: order.lokasiJemput,
+      google_maps_url: order.googleMapsUrl,
+      bobot_estimasi: order.bobotEstimasi,
+      jenis_pemesanan: order.jenisPemesanan,
+      tanggal_pemesanan: order.tanggalPemesanan,
+      status_pemesanan: 'pending',
+      created_at: order.createdAt,
+      updated_at: order.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, idSupir };
+}
+
+export interface StatusMove {
+  orderId: number;
+  from: readonly OrderStatus[];
+  to: OrderStatus;
+  at: string;
+  /** Restricts the move to the order's own farmer or driver. */
+  idPetani?: number;
+  idSupir?: number;
+}
+
+/**
+ * One conditional update: the move happens only if the order is still in one
+ * of the `from` statuses, so of two racing moves exactly one wins.
+ */
+export async function moveStatus(db: Db, move: StatusMove): Promise<boolean> {
+  let query = db
+    .updateTable('pemesanan')
+    .set({ status_pemesanan: move.to, updated_at: move.at })
+    .where('id', '=', move.orderId)
+    .where('status_pemesanan', 'in', move.from);
+  if (move.idPetani !== undefined) query = query.where('id_petani', '=', move.idPetani);
+  if (move.idSupir !== undefined) query = query.where('id_supir', '=', move.idSupir);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Hands an order to a driver while it is not yet picked up. */
+export async function assignOrder(
+  db: Db,
+  orderId: number,
+  idSupir: number,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('pemesanan')
+    .set({ id_supir: idSupir, updated_at: at })
+    .where('id', '=', orderId)
+    .where('status_pemesanan', 'in', ['pending', 'proses'])
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function findOrder(db: Db, orderId: number) {
+  return db.selectFrom('pemesanan').selectAll().where('id', '=', orderId).executeTakeFirst();
+}
+
+export interface OrderChanges {
+  idLahan: number | null;
+  lokasiJemput: string;
+  googleMapsUrl: string | null;
+  bobotEstimasi: string | null;
+  jenisPemesanan: string;
+}
+
+/** The farmer's edit, in one conditional update: it applies only while the order is still "pending". */
+export async function editPendingOrder(
+  db: Db,
+  orderId: number,
+  idPetani: number,
+  changes: OrderChanges,
+  at: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('pemesanan')
+    .set({
+      id_lahan: changes.idLahan,
+      lokasi_jemput: changes.lokasiJemput,
+      google_maps_url: changes.googleMapsUrl,
+      bobot_estimasi: changes.bobotEstimasi,
+      jenis_pemesanan: changes.jenisPemesanan,
+      updated_at: at,
+    })
+    .where('id', '=', orderId)
+    .where('id_petani', '=', idPetani)
+    .where('status_pemesanan', '=', 'pending')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export interface PositionReport {
+  orderId: number;
+  idSupir: number;
+  lat: number;
+  lng: number;
+  at: string;
+}
+
+/**
+ * Stores a driver's position only while the assignment is theirs and picked
+ * up, decided in the same statement as the insert so a concurrent "selesai"
+ * cannot slip in between.
+ */
+export async function recordPosition(db: Db, report: PositionReport): Promise<boolean> {
+  const rows = await db
+    .insertInto('lokasi_supir')
+    .columns(['id_pemesanan', 'id_supir', 'lat', 'lng', 'waktu'])
+    .expression(
+      db
+        .selectFrom('pemesanan')
+        .select([
+          'pemesanan.id',
+          // PostgreSQL cannot infer the type of a bare parameter in a select list.
+          sql<number>`cast(${report.idSupir} as integer)`.as('id_supir'),
+          sql<number>`cast(${report.lat} as double precision)`.as('lat'),
+          sql<number>`cast(${report.lng} as double precision)`.as('lng'),
+          sql<string>`cast(${report.at} as text)`.as('waktu'),
+        ])
+        .where('pemesanan.id', '=', report.orderId)
+        .where('pemesanan.id_supir', '=', report.idSupir)
+        .where('pemesanan.status_pemesanan', '=', 'dijemput'),
+    )
+    .returning('id')
+    .execute();
+  return rows.length === 1;
+}
