@@ -149,7 +149,6 @@ async function statusRefusal(ctx: ActionContext, id: number, verb: string) {
 
 async function editPemesanan(ctx: ActionContext, id: number) {
   const order = await ownOrder(ctx, id);
-  if (order.status_pemesanan !== 'pending') throw await statusRefusal(ctx, id, 'diubah');
   const changes = await readOrderChanges(ctx.db, ctx.body, order.id_petani, order.id_lahan);
   const applied = await editPendingOrder(
     ctx.db,
