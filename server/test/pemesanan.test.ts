@@ -501,4 +501,17 @@ eachLane('assigning an order to a driver', (lane) => {
     expect(last.id_supir).toBe(a.id);
     expect(last.nama_supir).toBe('Supir A');
   });
+
+  it('spreads orders created at the same moment evenly over the drivers', async () => {
+    const svc2 = await startService(lane);
+    try {
+      const farmer = await addPetani(svc2);
+      const drivers = [await addSupir(svc2), await addSupir(svc2), await addSupir(svc2)];
+      const orders = await Promise.all(Array.from({ length: 9 }, () => placeOrder(svc2, farmer)));
+      const perDriver = drivers.map((d) => orders.filter((o) => o.id_supir === d.id).length);
+      expect(perDriver).toEqual([3, 3, 3]);
+    } finally {
+      await svc2.close();
+    }
+  });
 });

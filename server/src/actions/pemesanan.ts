@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { ownUserId } from '../access.js';
 import { ORDER_STATUSES, type OrderStatus } from '../db/schema.js';
 import { decimalText, requireDecimal } from '../decimal.js';
@@ -18,6 +19,8 @@ import type { ActionContext, ActionTable } from './types.js';
 export const JENIS_PEMESANAN = ['buah_petani', 'buah_lain'] as const;
 const MAX_BOBOT_KG = 1_000_000;
 const MAX_URL = 2000;
+/** Any fixed number: it names the lock that serialises driver assignment. */
+const ASSIGNMENT_LOCK = 7301;
 
 export function pemesananRecord(row: OrderView) {
   return {
@@ -119,6 +122,11 @@ async function createPemesanan(ctx: ActionContext) {
   if (!isCalendarDate(tanggal)) throw refuse('Tanggal pemesanan tidak valid');
   // Choosing the driver and inserting must see the same assignments.
   const id = await ctx.db.transaction().execute(async (trx) => {
+    // SQLite runs one write transaction at a time; PostgreSQL would let two
+    // creations count the same free driver, so they queue on a lock here.
+    if (ctx.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${ASSIGNMENT_LOCK})`.execute(trx);
+    }
     const created = await insertOrder(trx, {
       idPetani,
       ...changes,
