@@ -3,7 +3,6 @@ import { decimalText, moneyText } from '../decimal.js';
 import { detectImage, removePhoto, storePhoto } from '../photos.js';
 import { recordWeighing } from '../repo/transaksi.js';
 import { CommandError, type Command } from './command.js';
-import { formatTable } from './list-orders.js';
 
 async function readProof(file: string, maxBytes: number): Promise<Buffer> {
   let data: Buffer;
@@ -12,8 +11,10 @@ async function readProof(file: string, maxBytes: number): Promise<Buffer> {
   } catch (error) {
     throw new CommandError(`Cannot read the proof file ${file}: ${(error as Error).message}`);
   }
-  if (!detectImage(data)) throw new CommandError(`The proof file ${file} is not a JPEG, PNG or WebP image`);
-  if (data.length > maxBytes) throw new CommandError(`The proof file ${file} is larger than ${maxBytes} bytes`);
+  if (!detectImage(data))
+    throw new CommandError(`The proof file ${file} is not a JPEG, PNG or WebP image`);
+  if (data.length > maxBytes)
+    throw new CommandError(`The proof file ${file} is larger than ${maxBytes} bytes`);
   return data;
 }
 
@@ -40,7 +41,8 @@ export const recordWeighingCommand: Command = {
     const mutuBuah = flags.optionalText('grade', 50);
     const metodePembayaran = flags.optionalText('payment', 50) ?? 'tunai';
     const proofFile = flags.optionalText('proof', 4096);
-    const proof = proofFile === null ? null : await readProof(proofFile, ctx.settings.uploadMaxBytes);
+    const proof =
+      proofFile === null ? null : await readProof(proofFile, ctx.settings.uploadMaxBytes);
 
     const bukti = proof === null ? null : await storePhoto(ctx.settings.dataDir, proof);
     let recorded;
@@ -63,16 +65,19 @@ export const recordWeighingCommand: Command = {
 
     const kg = (n: number) => `${decimalText(n)} kg`;
     ctx.say(`Weighing ${recorded.id} recorded; order ${orderId} is now "selesai".`);
-    const lines = formatTable([
-      ['TBS', kg(input.beratTbs), `x ${moneyText(recorded.hargaTbs)}`],
-      ['brondol', kg(input.beratBrondol), `x ${moneyText(recorded.hargaBrondol)}`],
-      ['deduction', `${decimalText(input.potonganPersen)} %`, `= ${kg(recorded.potonganKg)} = ${moneyText(recorded.potonganRupiah)}`],
-      ['pickup fee', '', moneyText(input.biayaJemput)],
-      ['net total', '', moneyText(recorded.totalBersih)],
-      ['grade', '', mutuBuah ?? '-'],
-      ['payment', '', metodePembayaran],
-      ['proof', '', bukti ?? '-'],
-    ]);
-    for (const line of lines) ctx.say(`  ${line}`);
+    const figures: [string, string][] = [
+      ['TBS', `${kg(input.beratTbs)} x ${moneyText(recorded.hargaTbs)}`],
+      ['brondol', `${kg(input.beratBrondol)} x ${moneyText(recorded.hargaBrondol)}`],
+      [
+        'deduction',
+        `${decimalText(input.potonganPersen)} % = ${kg(recorded.potonganKg)} = ${moneyText(recorded.potonganRupiah)}`,
+      ],
+      ['pickup fee', moneyText(input.biayaJemput)],
+      ['net total', moneyText(recorded.totalBersih)],
+      ['grade', mutuBuah ?? '-'],
+      ['payment', metodePembayaran],
+      ['proof', bukti ?? '-'],
+    ];
+    for (const [label, value] of figures) ctx.say(`  ${`${label}:`.padEnd(12)}${value}`);
   },
 };
