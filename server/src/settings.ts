@@ -1,4 +1,17 @@
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * npm runs workspace scripts inside server/, so a relative path is taken from where the user
+ * typed the command (INIT_CWD), and the default lives at the repository root: `npm start` and
+ * `npm run admin` must find the same database.
+ */
+function dataDirOf(env: NodeJS.ProcessEnv): string {
+  if (!env.DATA_DIR) return path.join(repoRoot, 'data');
+  return path.resolve(env.INIT_CWD ?? process.cwd(), env.DATA_DIR);
+}
 
 export interface Settings {
   port: number;
@@ -43,7 +56,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(env.DATA_DIR || './data'),
+    dataDir: dataDirOf(env),
     databaseUrl: env.DATABASE_URL || undefined,
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : undefined,
     corsOrigins:
