@@ -26,6 +26,9 @@ export class Fields {
     const value = this.raw[name];
     if (Array.isArray(value)) throw badRequest(`Field ${name} dikirim lebih dari sekali`);
     if (typeof value !== 'string') throw badRequest(`Field ${name} harus berupa teks`);
+    // PostgreSQL cannot store NUL in text, and no form a person fills holds one.
+    if (value.includes('\u0000'))
+      throw badRequest(`Field ${name} berisi karakter yang tidak valid`);
     return value;
   }
 
