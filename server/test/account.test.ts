@@ -70,10 +70,15 @@ eachLane('login and registration', (lane) => {
     expect(answer.body).toMatchObject({ status: 'error', message });
   });
 
-  it('answers 400 when a field the client always sends is missing', async () => {
-    const answer = await svc.call('POST', 'register_petani', {
-      form: { nama: 'A', email: 'a@b.id' },
-    });
+  it.each([
+    ['a field the client always sends is missing', { nama: 'A', email: 'a@b.id' }],
+    // PostgreSQL refuses NUL in text; it must not surface as a server error.
+    [
+      'a value holds a NUL character',
+      { nama: 'A\u0000', email: 'a@b.id', password: 'x', alamat: 'a', kontak: 'k' },
+    ],
+  ])('answers 400 when %s', async (_case, form) => {
+    const answer = await svc.call('POST', 'register_petani', { form });
     expect(answer.status).toBe(400);
     expect(answer.body.status).toBe('error');
   });
