@@ -9,3 +9,19 @@ export const backendOrigin: string = normalizeOrigin(
   import.meta.env.VITE_BACKEND_ORIGIN,
   window.location.origin,
 );
+
+function setting(configured: string | undefined, fallback: string): string {
+  const value = configured?.trim();
+  // An empty VITE_ variable in a .env file means "not set".
+  return value ? value : fallback;
+}
+
+/**
+ * The map's tile source: a Leaflet URL template ({s}, {z}, {x}, {y}) and the attribution its
+ * terms require beside the map. OpenStreetMap's own servers suit light use only; a deployment
+ * with many users sets a tile provider of its own.
+ */
+export const mapTiles = {
+  url: setting(import.meta.env.VITE_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  attribution: setting(import.meta.env.VITE_MAP_ATTRIBUTION, '© OpenStreetMap contributors'),
+} as const;

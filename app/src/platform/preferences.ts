@@ -1,3 +1,6 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+
 /**
  * The device's key-value preferences of this app. A browser keeps them in localStorage under a
  * prefix of ours, so clearing them leaves other sites' and other apps' keys alone.
@@ -52,14 +55,62 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
   };
 }
 
+/** The part of the Capacitor Preferences plugin that the app uses. */
+export type PreferencesPlugin = Pick<typeof CapacitorPreferences, 'keys' | 'get' | 'set' | 'clear'>;
+
+/**
+ * A phone keeps them in the app's own storage (SharedPreferences, UserDefaults), which no other
+ * app shares, so no prefix is needed there.
+ */
+export function nativePreferences(plugin: PreferencesPlugin = CapacitorPreferences): Preferences {
+  return {
+    async keys() {
+      return (await plugin.keys()).keys;
+    },
+    async get(key) {
+      return (await plugin.get({ key })).value ?? undefined;
+    },
+    async set(key, value) {
+      await plugin.set({ key, value });
+    },
+    async clear() {
+      await plugin.clear();
+    },
+  };
+}
+
 let active: Preferences | undefined;
 
-/** Chosen once at start-up by the platform registration. */
-export function usePreferencesBackend(backend: Preferences): void {
+/** Chosen once at start-up by the platform registration (and by tests). */
+export function setPreferencesBackend(backend: Preferences): void {
   active = backend;
 }
+
+/** The earlier name of `setPreferencesBackend`. */
+export const usePreferencesBackend = setPreferencesBackend;
 
 export function preferences(): Preferences {
   active ??= webPreferences();
   return active;
+}
+
+/**
+ * Chooses the backend. A browser may refuse localStorage (private modes, blocked site data);
+ * then the session lives in memory for this run, so signing in still works, and the failure is
+ * reported like any other failed registration.
+ */
+export async function register(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    setPreferencesBackend(nativePreferences());
+    return;
+  }
+  try {
+    const storage = window.localStorage;
+    storage.setItem(`${PREFIX}probe`, '1');
+    storage.removeItem(`${PREFIX}probe`);
+    setPreferencesBackend(webPreferences(storage));
+  } catch (error) {
+    setPreferencesBackend(memoryPreferences());
+    throw error;
+  }
 }

@@ -1,0 +1,68 @@
+import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+
+export interface UrlOpener {
+  /** Hands the URL to another application (the map app, the browser); true when one took it. */
+  open(url: string): Promise<boolean>;
+}
+
+export type AppLauncherPlugin = Pick<typeof AppLauncher, 'openUrl'>;
+
+export function nativeUrlOpener(plugin: AppLauncherPlugin = AppLauncher): UrlOpener {
+  return {
+    async open(url) {
+      try {
+        return (await plugin.openUrl({ url })).completed;
+      } catch {
+        // The plugin rejects a URL it cannot even parse; for the caller that is a failed launch.
+        return false;
+      }
+    },
+  };
+}
+
+export type WindowOpen = (url: string, target: string) => Pick<Window, 'opener'> | null;
+
+/**
+ * A new tab. `window.open` with "noopener" returns null whether or not the tab opened, so the
+ * answer would always read as a failure; opened without it, null means a popup blocker refused.
+ * The new tab's link back to this page is cut by hand right away, which is all "noopener" adds.
+ */
+export function webUrlOpener(
+  openWindow: WindowOpen = (url, target) => window.open(url, target),
+): UrlOpener {
+  return {
+    async open(url) {
+      let opened: Pick<Window, 'opener'> | null;
+      try {
+        opened = openWindow(url, '_blank');
+      } catch {
+        // A URL the browser refuses outright (a bad scheme) throws instead of opening.
+        return false;
+      }
+      if (!opened) return false;
+      opened.opener = null;
+      return true;
+    },
+  };
+}
+
+let active: UrlOpener | undefined;
+
+export function setUrlOpenerBackend(backend: UrlOpener): void {
+  active = backend;
+}
+
+export function urlOpener(): UrlOpener {
+  active ??= Capacitor.isNativePlatform() ? nativeUrlOpener() : webUrlOpener();
+  return active;
+}
+
+export async function register(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    setUrlOpenerBackend(nativeUrlOpener());
+    return;
+  }
+  setUrlOpenerBackend(webUrlOpener());
+  if (typeof window.open !== 'function') throw new Error('This browser cannot open windows');
+}
