@@ -6,7 +6,7 @@ const rupiah = new Intl.NumberFormat('id-ID', {
   roundingMode: 'halfExpand',
   // An amount that rounds to zero is shown without a sign.
   signDisplay: 'negative',
-} as Intl.NumberFormatOptions);
+});
 
 /** "Rp " and the whole rupiah with Indonesian grouping; null and unreadable text count as 0. */
 export function formatRupiah(value: unknown): string {
