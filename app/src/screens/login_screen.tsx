@@ -1,14 +1,174 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { usePushRoute } from '../components/app_navigation';
+import { showSnackbar } from '../components/snackbar';
+import { usePageSignal } from '../components/use_page_signal';
+import { backendOrigin } from '../config';
+import { login as sendLogin } from '../core/backend';
+import { EMPTY_LOGIN_TEXT, judgeLogin, readLoginInput } from '../core/login_rules';
+import type { Role } from '../core/records';
+import { sessionStore } from '../core/session_store';
+import { iconServiceOrigin } from '../outside_hosts';
+import './login_screen.css';
+
+const ROLES: readonly Role[] = ['petani', 'supir'];
+const LOGO_URL = `${backendOrigin}/assets/img/logo.svg`;
+const FACEBOOK_LOGO = `${iconServiceOrigin}/ios-filled/50/000000/facebook-new.png`;
+const GOOGLE_LOGO = `${iconServiceOrigin}/ios-filled/50/000000/google-logo.png`;
+
+const doNothing = () => {};
 
 export function LoginScreen() {
+  const navigate = useNavigate();
+  const pushRoute = usePushRoute();
+  const pageSignal = usePageSignal();
+  const [identity, setIdentity] = useState('');
+  const [password, setPassword] = useState('');
+  const [role, setRole] = useState<Role>('petani');
+  const [loading, setLoading] = useState(false);
+  // State updates land after the event; this closes the door within the same tap.
+  const busy = useRef(false);
+
+  async function login() {
+    if (busy.current) return;
+    const input = readLoginInput(identity, password);
+    if (!input) {
+      showSnackbar(EMPTY_LOGIN_TEXT);
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    const chosenRole = role;
+    const outcome = await sendLogin(input.identity, input.password, chosenRole, pageSignal());
+    const verdict = judgeLogin(outcome, chosenRole);
+    if (verdict.kind === 'dropped') return;
+    for (const [key, value] of verdict.writes) {
+      // Not awaited: the in-memory copy already holds the value for the shell.
+      sessionStore.write(key, value).catch((error: unknown) => {
+        console.error(`Storing ${key} failed`, error);
+      });
+    }
+    busy.current = false;
+    setLoading(false);
+    if (verdict.kind === 'signedIn') navigate(verdict.shell, { replace: true });
+    else showSnackbar(verdict.text);
+  }
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Login</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent>
+        <div className="login-column">
+          <img className="login-logo" src={LOGO_URL} alt="" data-testid="login-logo" />
+          <h1 className="login-welcome">Welcome</h1>
+
+          <IonInput
+            label="Username or Email"
+            labelPlacement="floating"
+            fill="outline"
+            autocomplete="username"
+            value={identity}
+            onIonInput={(event) => setIdentity(event.detail.value ?? '')}
+            data-testid="login-identity"
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+
+          <IonInput
+            label="Password"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            autocomplete="current-password"
+            value={password}
+            onIonInput={(event) => setPassword(event.detail.value ?? '')}
+            data-testid="login-password"
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          </IonInput>
+
+          <IonSelect
+            label="Pilih Peran"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={role}
+            onIonChange={(event) => setRole(event.detail.value as Role)}
+            data-testid="login-role"
+          >
+            {ROLES.map((choice) => (
+              <IonSelectOption key={choice} value={choice}>
+                {choice}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+
+          {loading ? (
+            <div className="login-progress">
+              <IonSpinner name="circular" data-testid="login-progress" />
+            </div>
+          ) : (
+            <IonButton expand="block" onClick={() => void login()} data-testid="login-button">
+              Login
+            </IonButton>
+          )}
+
+          <IonButton
+            className="login-forgot"
+            fill="clear"
+            size="small"
+            onClick={doNothing}
+            data-testid="forgot-password"
+          >
+            Forgot Password?
+          </IonButton>
+
+          <IonButton
+            expand="block"
+            fill="outline"
+            onClick={() => pushRoute('/register')}
+            data-testid="sign-up-button"
+          >
+            Sign Up
+          </IonButton>
+
+          <p className="login-fingerprint">
+            Use <strong>Fingerprint</strong> To Access
+          </p>
+
+          <p className="login-social-caption">or sign up with</p>
+          <div className="login-social">
+            <button type="button" onClick={doNothing} aria-label="Facebook">
+              <img src={FACEBOOK_LOGO} alt="" width={30} height={30} />
+            </button>
+            <button type="button" onClick={doNothing} aria-label="Google">
+              <img src={GOOGLE_LOGO} alt="" width={30} height={30} />
+            </button>
+          </div>
+
+          <p className="login-register">
+            Don’t have an account?{' '}
+            <button
+              type="button"
+              className="login-register-link"
+              onClick={() => pushRoute('/register')}
+              data-testid="sign-up-link"
+            >
+              Sign Up
+            </button>
+          </p>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,195 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { answerWith, HTML_ERROR_PAGE, noAnswer } from './support/answers.ts';
+import { Phone } from './support/browser.ts';
+import { launchBrowser } from './support/browser.ts';
+import { byTestId, choose, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
+import { addDriver, registerFarmer, type Account, type Driver } from './support/seed.ts';
+import { startService, type TestService } from './support/service.ts';
+
+let service: TestService;
+let browser: Browser;
+let farmer: Account;
+let driver: Driver;
+let phone: Phone;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  [farmer, driver] = await Promise.all([registerFarmer(service), addDriver(service)]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+afterEach(async () => {
+  await phone?.close();
+});
+
+async function signInOnScreen(identity: string, password: string, role?: 'petani' | 'supir') {
+  const { page } = phone;
+  await typeInto(page, 'login-identity', identity);
+  await typeInto(page, 'login-password', password);
+  if (role) await choose(page, 'login-role', role);
+  await tap(byTestId(page, 'login-button'));
+}
+
+describe('signing in against the service', () => {
+  it.each([
+    { role: 'petani' as const, shell: '/petani', idKey: 'id_petani', firstPage: 'Beranda' },
+    { role: 'supir' as const, shell: '/supir', idKey: 'id_supir', firstPage: 'Beranda' },
+  ])('as $role opens $shell, stores the session, and back leaves the app', async (c) => {
+    phone = await Phone.open(browser, service);
+    const account = c.role === 'petani' ? farmer : driver;
+    // Surrounding spaces are typed on purpose: the service only knows the trimmed e-mail.
+    await signInOnScreen(`  ${account.email} `, ` ${account.password}  `, c.role);
+    await phone.page.waitForURL(`**${c.shell}`);
+    await phone.page.locator('ion-title', { hasText: c.firstPage }).waitFor();
+
+    const stored = await phone.storedPreferences();
+    expect(stored.role).toBe(c.role);
+    expect(JSON.parse(stored.user)).toMatchObject({ email: account.email });
+    expect(stored[c.idKey]).toBe(String(JSON.parse(stored.user).id));
+    expect(stored.token).toMatch(/^[\w-]{20,}$/);
+
+    await phone.page.goBack();
+    expect(phone.path()).not.toBe('/');
+    expect(await byTestId(phone.page, 'login-button').count()).toBe(0);
+  });
+
+  it('follows the role chosen on the screen, not the one the answer names', async () => {
+    phone = await Phone.open(browser, service);
+    await answerWith(phone.page, 'login', {
+      status: 200,
+      body: { status: 'success', role: 'petani', token: 't', data: { id: 12, nama: 'X' } },
+    });
+    await signInOnScreen('someone', 'secret', 'supir');
+    await phone.page.waitForURL('**/supir');
+    const stored = await phone.storedPreferences();
+    expect(stored).toMatchObject({ id_supir: '12', role: 'petani' });
+    expect(stored.id_petani).toBeUndefined();
+  });
+
+  it('shows the login screen again after a restart without logout, keys still stored', async () => {
+    phone = await Phone.open(browser, service);
+    await signInOnScreen(farmer.email, farmer.password);
+    await phone.page.waitForURL('**/petani');
+    const page = await phone.restart();
+    await byTestId(page, 'login-button').waitFor();
+    expect(await byTestId(page, 'login-identity').locator('input').inputValue()).toBe('');
+    expect(await phone.storedPreferences()).toHaveProperty('id_petani');
+  });
+});
+
+describe('a login that fails', () => {
+  it.each([
+    { case: 'an empty identity', identity: '', password: 'x' },
+    { case: 'a password of spaces only', identity: 'someone', password: '   ' },
+  ])('with $case is refused on the phone, without a request', async (c) => {
+    phone = await Phone.open(browser, service);
+    const sent = await noAnswer(phone.page, 'login');
+    await signInOnScreen(c.identity, c.password);
+    await waitForSnackbar(phone.page, 'Email dan password wajib diisi');
+    expect(sent).toHaveLength(0);
+  });
+
+  it('with a wrong password shows the service’s reason and keeps the inputs', async () => {
+    phone = await Phone.open(browser, service);
+    await signInOnScreen(farmer.email, 'not-the-password');
+    await waitForSnackbar(phone.page, 'Email atau password salah');
+    expect(phone.path()).toBe('/');
+    await byTestId(phone.page, 'login-button').waitFor();
+    expect(await byTestId(phone.page, 'login-identity').locator('input').inputValue()).toBe(
+      farmer.email,
+    );
+  });
+
+  it.each([
+    {
+      case: 'HTTP 404',
+      answer: { status: 404, body: HTML_ERROR_PAGE },
+      text: 'HTTP 404: Gagal login',
+    },
+    {
+      case: 'a refusal without a message',
+      answer: { status: 200, body: { status: 'error' } },
+      text: 'Login gagal',
+    },
+  ])('with $case shows "$text"', async (c) => {
+    phone = await Phone.open(browser, service);
+    await answerWith(phone.page, 'login', c.answer);
+    await signInOnScreen('someone', 'secret');
+    await waitForSnackbar(phone.page, c.text);
+    await byTestId(phone.page, 'login-button').waitFor();
+  });
+
+  it.each([
+    { case: 'no answer', make: (p: Phone) => noAnswer(p.page, 'login') },
+    {
+      case: 'an HTML page with status 200',
+      make: (p: Phone) => answerWith(p.page, 'login', { status: 200, body: HTML_ERROR_PAGE }),
+    },
+  ])('with $case shows "Terjadi kesalahan: " and the error', async (c) => {
+    phone = await Phone.open(browser, service);
+    await c.make(phone);
+    await signInOnScreen('someone', 'secret');
+    const toast = phone.page.locator('ion-toast:not(.overlay-hidden) .toast-message');
+    await toast.filter({ hasText: /^\s*Terjadi kesalahan: \S/ }).waitFor();
+    await byTestId(phone.page, 'login-button').waitFor();
+    expect(phone.path()).toBe('/');
+  });
+});
+
+describe('the login screen', () => {
+  it('shows the service’s logo and the icon service’s two logos', async () => {
+    phone = await Phone.open(browser, service);
+    const logo = byTestId(phone.page, 'login-logo');
+    expect(await logo.getAttribute('src')).toBe(`${service.origin}/assets/img/logo.svg`);
+    await expect
+      .poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    const social = phone.page.locator('.login-social img');
+    expect(await social.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))).toEqual([
+      'https://img.icons8.com/ios-filled/50/000000/facebook-new.png',
+      'https://img.icons8.com/ios-filled/50/000000/google-logo.png',
+    ]);
+  });
+
+  it('does nothing for "Forgot Password?", the fingerprint line and the two logos', async () => {
+    phone = await Phone.open(browser, service);
+    const { page } = phone;
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) requests.push(request.url());
+    });
+    await tap(byTestId(page, 'forgot-password'));
+    await tap(page.getByText('Fingerprint', { exact: true }));
+    await tap(page.getByRole('button', { name: 'Facebook' }));
+    await tap(page.getByRole('button', { name: 'Google' }));
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    expect(phone.path()).toBe('/');
+    expect(requests).toEqual([]);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+  });
+
+  it('puts a spinner in the button’s place while the login is under way', async () => {
+    phone = await Phone.open(browser, service);
+    const { page } = phone;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = 0;
+    await page.route('**/api/api.php?action=login', async (route) => {
+      sent++;
+      await held;
+      await route.fulfill({ status: 200, json: { status: 'error', message: 'Ditolak' } });
+    });
+    await signInOnScreen('someone', 'secret');
+    await byTestId(page, 'login-progress').waitFor();
+    expect(await byTestId(page, 'login-button').count()).toBe(0);
+    release();
+    await waitForSnackbar(page, 'Ditolak');
+    await byTestId(page, 'login-button').waitFor();
+    expect(sent).toBe(1);
+  });
+});

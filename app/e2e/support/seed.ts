@@ -1,0 +1,152 @@
+import { Readable } from 'node:stream';
+import { runCli } from '../../../server/src/cli/index.ts';
+import type { TestService } from './service.ts';
+
+let serial = 0;
+/** Unique within a run, so files and tests never collide on an e-mail address. */
+export const uniqueTag = () => `${process.pid}${Date.now().toString(36)}${(serial++).toString(36)}`;
+
+export interface ApiAnswer {
+  status: number;
+  text: string;
+  // Answers are loosely typed JSON; seeds read fields by name.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+/** One request to the service's API as any client sends it. */
+export async function callApi(
+  service: TestService,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  action: string,
+  form?: Record<string, string>,
+  token?: string,
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = {};
+  if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${service.origin}/api/api.php?action=${action}`, {
+    method,
+    headers,
+    body: form ? new URLSearchParams(form).toString() : undefined,
+  });
+  const text = await response.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, text, body };
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  nama: string;
+}
+
+export interface Farmer extends Account {
+  alamat: string;
+  kontak: string;
+}
+
+/** A farmer registered through the API, as the registration screen does it. */
+export async function registerFarmer(
+  service: TestService,
+  fields: Partial<Farmer> = {},
+): Promise<Farmer> {
+  const tag = uniqueTag();
+  const farmer: Farmer = {
+    nama: 'Budi Santoso',
+    email: `petani.${tag}@contoh.id`,
+    password: 'rahasia-petani',
+    alamat: 'Desa Kualu Nenas, Kampar',
+    kontak: '081234567890',
+    ...fields,
+  };
+  const answer = await callApi(service, 'POST', 'register_petani', { ...farmer });
+  if (answer.body?.status !== 'success') throw new Error(`register_petani: ${answer.text}`);
+  return farmer;
+}
+
+export interface Session {
+  id: string;
+  token: string;
+}
+
+/** Signs in through the API, for tests that need a session without the login screen. */
+export async function signIn(
+  service: TestService,
+  role: 'petani' | 'supir',
+  account: Pick<Account, 'email' | 'password'>,
+): Promise<Session> {
+  const answer = await callApi(service, 'POST', 'login', {
+    email: account.email,
+    password: account.password,
+    role,
+  });
+  if (answer.body?.status !== 'success') throw new Error(`login: ${answer.text}`);
+  return { id: String(answer.body.data.id), token: String(answer.body.token) };
+}
+
+export interface OperatorRun {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** An operator command on the service's own database; `stdin` is what the operator pipes in. */
+export async function runOperator(
+  service: TestService,
+  argv: string[],
+  stdin = '',
+): Promise<OperatorRun> {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(
+    argv,
+    {
+      stdin: Readable.from([stdin]),
+      stdout: { write: (text: string) => (stdout += text) },
+      stderr: { write: (text: string) => (stderr += text) },
+    },
+    { store: service.store, settings: service.settings },
+  );
+  if (code !== 0) throw new Error(`admin ${argv.join(' ')} failed: ${stderr}`);
+  return { code, stdout, stderr };
+}
+
+/** A collecting agent added as the operator does; gives its id. */
+export async function addAgent(service: TestService, name = 'UD Sawit Makmur'): Promise<string> {
+  const { stdout } = await runOperator(service, [
+    'add-agent',
+    '--name',
+    name,
+    '--address',
+    'Jl. Raya Pekanbaru–Bangkinang Km 18, Kampar',
+  ]);
+  return stdout.trim();
+}
+
+export interface Driver extends Account {
+  id: string;
+  agentId: string;
+}
+
+/** A driver added as the operator does (with a new agent unless one is given). */
+export async function addDriver(
+  service: TestService,
+  options: { agentId?: string; nama?: string } = {},
+): Promise<Driver> {
+  const agentId = options.agentId ?? (await addAgent(service));
+  const nama = options.nama ?? 'Rahmat Hidayat';
+  const email = `supir.${uniqueTag()}@contoh.id`;
+  const password = 'rahasia-supir';
+  const { stdout } = await runOperator(
+    service,
+    ['add-driver', '--agent', agentId, '--name', nama, '--email', email],
+    `${password}\n`,
+  );
+  return { id: stdout.trim(), agentId, nama, email, password };
+}

@@ -1,0 +1,80 @@
+import type { Outcome } from './backend';
+import { isJsonMap, type Role } from './records';
+import type { SessionKey } from './session_store';
+
+export const EMPTY_LOGIN_TEXT = 'Email dan password wajib diisi';
+
+export interface LoginInput {
+  identity: string;
+  password: string;
+}
+
+/** Both inputs lose their surrounding white space; either one left empty stops the login. */
+export function readLoginInput(identity: string, password: string): LoginInput | undefined {
+  const input = { identity: identity.trim(), password: password.trim() };
+  return input.identity === '' || input.password === '' ? undefined : input;
+}
+
+/**
+ * The stored form of an account id: a JSON number becomes its decimal text, a text stays as it
+ * is. Anything else would store an id no page can use, so it counts as a malformed answer.
+ */
+export function idText(id: unknown): string {
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  throw new TypeError(`data.id is neither text nor a number: ${JSON.stringify(id) ?? 'absent'}`);
+}
+
+export type SessionWrite = readonly [key: SessionKey, value: string];
+
+export const SHELL_OF_ROLE = { petani: '/petani', supir: '/supir' } as const;
+
+export type LoginVerdict =
+  /** `writes` go to the session store in this order, then the shell replaces the login. */
+  | { kind: 'signedIn'; writes: SessionWrite[]; shell: (typeof SHELL_OF_ROLE)[Role] }
+  /** Writes made before the answer turned out malformed still happen. */
+  | { kind: 'failed'; writes: SessionWrite[]; text: string }
+  /** The page gave up on the request: nothing is shown. */
+  | { kind: 'dropped' };
+
+const failure = (error: unknown, writes: SessionWrite[] = []): LoginVerdict => ({
+  kind: 'failed',
+  writes,
+  text: `Terjadi kesalahan: ${String(error)}`,
+});
+
+/** What a `login` answer means for the screen, the role being the one chosen on the screen. */
+export function judgeLogin(outcome: Outcome, chosenRole: Role): LoginVerdict {
+  if (outcome.kind === 'aborted') return { kind: 'dropped' };
+  if (outcome.kind === 'transport') return failure(outcome.error);
+  if (outcome.status !== 200) {
+    return { kind: 'failed', writes: [], text: `HTTP ${outcome.status}: Gagal login` };
+  }
+  if (outcome.parseError) return failure(outcome.parseError);
+  const envelope = outcome.envelope;
+  if (!envelope) return failure(new TypeError('the answer is not a JSON object'));
+
+  if (envelope.status !== 'success') {
+    const message = envelope.message ?? 'Login gagal';
+    if (typeof message !== 'string') return failure(new TypeError('message is not text'));
+    return { kind: 'failed', writes: [], text: message };
+  }
+
+  const writes: SessionWrite[] = [['user', JSON.stringify(envelope.data ?? null)]];
+  if (typeof envelope.role !== 'string') {
+    return failure(new TypeError('role is missing or not text'), writes);
+  }
+  writes.push(['role', envelope.role]);
+  let id: string;
+  try {
+    if (!isJsonMap(envelope.data)) throw new TypeError('data is not a JSON object');
+    id = idText(envelope.data.id);
+  } catch (error) {
+    return failure(error, writes);
+  }
+  writes.push([chosenRole === 'petani' ? 'id_petani' : 'id_supir', id]);
+  // An empty token sends no Authorization header, so a token left by an earlier sign-in is
+  // never sent on behalf of this one.
+  writes.push(['token', typeof envelope.token === 'string' ? envelope.token : '']);
+  return { kind: 'signedIn', writes, shell: SHELL_OF_ROLE[chosenRole] };
+}

@@ -1,0 +1,6 @@
+import { SupirLayout } from './layouts/supir_layout';
+
+/** The screen of /supir. */
+export function SupirHome() {
+  return <SupirLayout />;
+}
