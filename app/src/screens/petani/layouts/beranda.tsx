@@ -1,8 +1,142 @@
-import { getProfil } from '../../../core/backend';
-import { PlaceholderPage, readWithId } from '../../../components/placeholder_page';
+import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { bagHandle, informationCircle, notifications } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { showNoAnswerSnackbar } from '../../../components/snackbar';
+import { usePageSignal } from '../../../components/use_page_signal';
+import { getPemesananDefault, getProfil, photoUrl } from '../../../core/backend';
+import {
+  activeOrdersOf,
+  greetingOf,
+  orderInfoText,
+  orderSummaryOf,
+  PROFILE_LOG_PREFIX,
+  profileOf,
+} from '../../../core/beranda_rules';
+import type { JsonMap } from '../../../core/records';
+import { sessionStore } from '../../../core/session_store';
+import './beranda.css';
 
-const firstRead = readWithId('id_petani', getProfil);
+const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}assets/default_avatar.jpg`;
+
+/** The farmer's photo, or the packaged avatar when there is none or it cannot be loaded. */
+function FotoPetani({ foto }: { foto: unknown }) {
+  const url = photoUrl(foto);
+  const [failedUrl, setFailedUrl] = useState<string | undefined>();
+  const src = url === undefined || url === failedUrl ? DEFAULT_AVATAR : url;
+  return (
+    <img
+      className="beranda-photo"
+      src={src}
+      alt=""
+      onError={() => setFailedUrl(url)}
+      data-testid="beranda-photo"
+    />
+  );
+}
 
 export function BerandaPage() {
-  return <PlaceholderPage title="Beranda" read={firstRead} />;
+  const pageSignal = usePageSignal();
+  const [idPetani] = useState(() => sessionStore.read('id_petani'));
+  const [profile, setProfile] = useState<JsonMap>({});
+  const [activeOrders, setActiveOrders] = useState<JsonMap[]>([]);
+  // Without an id nothing is loaded, so there is nothing to wait for.
+  const [loading, setLoading] = useState(idPetani !== undefined);
+
+  useEffect(() => {
+    if (idPetani === undefined) return;
+
+    const fetchPetaniData = async () => {
+      const outcome = await getProfil(idPetani, pageSignal());
+      if (outcome.kind === 'aborted') return;
+      if (outcome.kind === 'transport') {
+        showNoAnswerSnackbar();
+      } else {
+        console.log(PROFILE_LOG_PREFIX + outcome.text);
+        const loaded = profileOf(outcome);
+        if (loaded) setProfile(loaded);
+      }
+      setLoading(false);
+    };
+
+    const fetchPemesananTerbaru = async () => {
+      const outcome = await getPemesananDefault(idPetani, pageSignal());
+      if (outcome.kind === 'aborted') return;
+      if (outcome.kind === 'transport') {
+        showNoAnswerSnackbar();
+        return;
+      }
+      const active = activeOrdersOf(outcome);
+      if (active) setActiveOrders(active);
+    };
+
+    // Independent: the order card may fill in before or after the greeting.
+    void fetchPetaniData();
+    void fetchPemesananTerbaru();
+  }, [idPetani, pageSignal]);
+
+  const greeting = greetingOf(profile);
+  const current = activeOrders[0];
+  const summary = current && orderSummaryOf(current);
+
+  return (
+    <>
+      {/* The page greets instead of showing a title; the title still names it for screen readers. */}
+      <IonHeader className="beranda-title ion-no-border">
+        <IonToolbar>
+          <IonTitle>Beranda</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="beranda-content">
+        {loading ? (
+          <div className="beranda-loading">
+            <IonSpinner name="circular" data-testid="beranda-loading" />
+          </div>
+        ) : (
+          <div className="beranda-column">
+            <div className="beranda-header">
+              <FotoPetani foto={profile.foto} />
+              <div className="beranda-greeting">
+                <div className="beranda-name" data-testid="beranda-name">
+                  {greeting.name}
+                </div>
+                <div className="beranda-address" data-testid="beranda-address">
+                  {greeting.address}
+                </div>
+              </div>
+              <IonIcon className="beranda-bell" icon={notifications} aria-hidden="true" />
+            </div>
+
+            <div className="beranda-card" data-testid="beranda-order">
+              {summary ? (
+                <>
+                  <div className="beranda-order-head">
+                    <IonIcon className="beranda-bag" icon={bagHandle} aria-hidden="true" />
+                    <div>
+                      <div className="beranda-order-jenis" data-testid="beranda-order-jenis">
+                        {summary.jenis}
+                      </div>
+                      <div className="beranda-order-status" data-testid="beranda-order-status">
+                        {summary.status}
+                      </div>
+                    </div>
+                  </div>
+                  <div className="beranda-order-weight">
+                    <span>Estimasi Bobot</span>
+                    <span data-testid="beranda-order-bobot">{summary.bobot}</span>
+                  </div>
+                </>
+              ) : (
+                <div className="beranda-no-order">Belum ada pemesanan aktif.</div>
+              )}
+            </div>
+
+            <div className="beranda-info" data-testid="beranda-info">
+              <IonIcon className="beranda-info-icon" icon={informationCircle} aria-hidden="true" />
+              <span>{orderInfoText(current)}</span>
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
 }

@@ -1,16 +1,116 @@
-import { IonPage } from '@ionic/react';
-import { getTransaksi } from '../../../core/backend';
-import { PlaceholderPage, readWithId } from '../../../components/placeholder_page';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { showNoAnswerSnackbar } from '../../../components/snackbar';
+import { usePageSignal } from '../../../components/use_page_signal';
 import { useVisitKey } from '../../../components/use_visit_key';
+import { getTransaksi } from '../../../core/backend';
+import type { JsonMap } from '../../../core/records';
+import { sessionStore } from '../../../core/session_store';
+import { judgeTransaksi, receiptLines, type ReceiptLine } from '../../../core/transaksi_rules';
+import './transaksi.css';
 
-const firstRead = readWithId('id_petani', getTransaksi);
+function buildRow(label: string, value: string, { bold = false } = {}) {
+  return (
+    <div className="struk-row" key={label}>
+      <span className="struk-label">{label}</span>
+      <span className={bold ? 'struk-value struk-bold' : 'struk-value'}>{value}</span>
+    </div>
+  );
+}
+
+function buildLine(line: ReceiptLine, index: number) {
+  switch (line.kind) {
+    case 'heading':
+      return (
+        <div className="struk-heading" key={index}>
+          {line.text}
+        </div>
+      );
+    case 'divider':
+      return <hr className="struk-divider" key={index} />;
+    case 'gap':
+      return <div className="struk-gap" key={index} />;
+    case 'row':
+      return buildRow(line.label, line.value, { bold: line.bold });
+  }
+}
+
+function buildStrukCard(trx: JsonMap, index: number) {
+  return (
+    <IonCard className="struk-card" key={index} data-testid="struk-card">
+      {receiptLines(trx).map(buildLine)}
+    </IonCard>
+  );
+}
+
+const loadUserId = () => sessionStore.read('id_petani');
+
+function DaftarTransaksi() {
+  const pageSignal = usePageSignal();
+  const [idPetani] = useState(loadUserId);
+  // Without an id no request goes out, so there is nothing to wait for.
+  const [loading, setLoading] = useState(idPetani !== undefined);
+  const [transaksi, setTransaksi] = useState<JsonMap[]>([]);
+
+  useEffect(() => {
+    if (idPetani === undefined) return;
+    const fetchData = async () => {
+      const load = judgeTransaksi(await getTransaksi(idPetani, pageSignal()));
+      if (load.kind === 'dropped') return;
+      if (load.kind === 'loaded') {
+        setTransaksi(load.receipts);
+      } else {
+        console.error(load.log);
+        if (load.noAnswer) showNoAnswerSnackbar();
+      }
+      setLoading(false);
+    };
+    void fetchData();
+  }, [idPetani, pageSignal]);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="accent">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/petani" />
+          </IonButtons>
+          <IonTitle>Daftar Transaksi</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <div className="transaksi-centre">
+            <IonSpinner name="circular" data-testid="transaksi-loading" />
+          </div>
+        ) : transaksi.length === 0 ? (
+          <div className="transaksi-centre" data-testid="transaksi-empty">
+            Belum ada transaksi
+          </div>
+        ) : (
+          <div className="transaksi-list">{transaksi.map(buildStrukCard)}</div>
+        )}
+      </IonContent>
+    </>
+  );
+}
 
 /** The screen of the route /transaksi, pushed over the farmer shell. */
 export function TransaksiPage() {
   const visit = useVisitKey();
   return (
     <IonPage>
-      <PlaceholderPage key={visit} title="Daftar Transaksi" read={firstRead} backHref="/petani" />
+      <DaftarTransaksi key={visit} />
     </IonPage>
   );
 }

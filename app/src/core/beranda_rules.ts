@@ -1,0 +1,61 @@
+import type { Answer } from './backend';
+import { isJsonMap, isSuccess, type JsonMap } from './records';
+import { textOrDash } from './transaksi_rules';
+
+/** "selesai" and "dibatalkan" are over; the home shows only what is still under way. */
+const ACTIVE_STATUSES: readonly unknown[] = ['pending', 'proses', 'dijemput', 'proses_transaksi'];
+
+export const PROFILE_LOG_PREFIX = 'RESPON API PROFIL: ';
+
+/** The profile a `profil` answer gives the home; undefined leaves the home's profile empty. */
+export function profileOf(answer: Answer): JsonMap | undefined {
+  const data = answer.envelope?.data;
+  if (answer.status !== 200 || !isSuccess(answer.envelope) || !Array.isArray(data))
+    return undefined;
+  return isJsonMap(data[0]) ? data[0] : undefined;
+}
+
+/**
+ * The active orders of a `pemesanan` answer in the service's order; undefined when the answer
+ * does not count, so that the home keeps what it had.
+ */
+export function activeOrdersOf(answer: Answer): JsonMap[] | undefined {
+  const data = answer.envelope?.data;
+  if (answer.status !== 200 || !isSuccess(answer.envelope) || !Array.isArray(data))
+    return undefined;
+  return data.filter(
+    (order): order is JsonMap =>
+      isJsonMap(order) && ACTIVE_STATUSES.includes(order.status_pemesanan),
+  );
+}
+
+export interface Greeting {
+  name: string;
+  address: string;
+}
+
+export function greetingOf(profile: JsonMap): Greeting {
+  return { name: `Hi, ${textOrDash(profile.nama)}`, address: textOrDash(profile.alamat) };
+}
+
+export interface OrderSummary {
+  jenis: string;
+  status: string;
+  bobot: string;
+}
+
+/** Shown as stored ("buah_petani", "dijemput"), not as labels. */
+export function orderSummaryOf(order: JsonMap): OrderSummary {
+  const bobot = order.bobot_estimasi;
+  return {
+    jenis: textOrDash(order.jenis_pemesanan),
+    status: textOrDash(order.status_pemesanan),
+    bobot: `${bobot === undefined || bobot === null ? '0' : textOrDash(bobot)} Kg`,
+  };
+}
+
+export function orderInfoText(current: JsonMap | undefined): string {
+  return current === undefined
+    ? 'Belum ada pesanan terbaru.'
+    : `Pemesanan dalam status ${textOrDash(current.status_pemesanan)}`;
+}
