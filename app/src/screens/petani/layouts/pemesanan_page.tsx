@@ -1,8 +1,312 @@
-import { getPemesanan } from '../../../core/backend';
-import { PlaceholderPage, readWithId } from '../../../components/placeholder_page';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, closeCircle, pencil } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
+import { usePageSignal } from '../../../components/use_page_signal';
+import {
+  batalPemesanan,
+  createPemesanan,
+  editPemesanan as sendEdit,
+  getLahan,
+  getPemesanan,
+  type PemesananInput,
+} from '../../../core/backend';
+import {
+  CANCEL_FAILED_TEXT,
+  EMPTY_FORM,
+  formFromRecord,
+  judgeChange,
+  judgeList,
+  LEGEND,
+  localDateText,
+  orderCard,
+  SAVE_FAILED_TEXT,
+  SORT_ORDERS,
+  STATUS_FILTERS,
+  statusParam,
+  type ChangeVerdict,
+  type SortOrder,
+  type StatusFilter,
+} from '../../../core/pemesanan_rules';
+import type { JsonMap } from '../../../core/records';
+import { sessionStore } from '../../../core/session_store';
+import { PemesananForm } from './pemesanan_form';
+import './pemesanan_page.css';
 
-const firstRead = readWithId('id_petani', (id, signal) => getPemesanan(id, '', 'DESC', signal));
+interface ListQuery {
+  status: StatusFilter;
+  order: SortOrder;
+}
 
+interface Dialog {
+  isOpen: boolean;
+  /** The order being edited; none for a new order. */
+  editId?: string;
+  /** Rises with every opening, so a late save leaves a newer opening alone. */
+  opening: number;
+}
+
+function tellFailure(verdict: ChangeVerdict): void {
+  if (verdict.kind === 'refused') showSnackbar(verdict.text);
+  else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
+}
+
+/** The farmer's pickup orders: filtered and sorted by the service, cancelled and edited here. */
 export function PemesananPage() {
-  return <PlaceholderPage title="Pemesanan" read={firstRead} />;
+  const pageSignal = usePageSignal();
+  const [idPetani] = useState(() => sessionStore.read('id_petani'));
+  const [plots, setPlots] = useState<JsonMap[]>([]);
+  const [orders, setOrders] = useState<JsonMap[]>([]);
+  const [query, setQuery] = useState<ListQuery>({ status: 'semua', order: 'DESC' });
+  // Requests that answer later read the filters of that moment, not of the tap that sent them.
+  const queryNow = useRef(query);
+  const latestRead = useRef(0);
+
+  const [form, setForm] = useState<PemesananInput>(EMPTY_FORM);
+  const [dialog, setDialog] = useState<Dialog>({ isOpen: false, opening: 0 });
+  const opening = useRef(0);
+  const [saving, setSaving] = useState(false);
+  // State updates land after the event; this closes the door within the same double tap.
+  const savingNow = useRef(false);
+  const [cancelling, setCancelling] = useState<ReadonlySet<string>>(new Set());
+  const cancellingNow = useRef(new Set<string>());
+
+  const fetchPemesanans = useCallback(
+    async (listQuery: ListQuery) => {
+      const read = ++latestRead.current;
+      const outcome = await getPemesanan(
+        // Without a session id the service refuses the read; the text is what the app had.
+        idPetani ?? 'null',
+        statusParam(listQuery.status),
+        listQuery.order,
+        pageSignal(),
+      );
+      // Only the newest read may fill the list, so the list always matches the filters shown.
+      if (read !== latestRead.current) return;
+      const verdict = judgeList(outcome);
+      if (verdict.kind === 'list') setOrders(verdict.records);
+      else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
+    },
+    [idPetani, pageSignal],
+  );
+
+  useEffect(() => {
+    if (idPetani === undefined) return;
+    const loadIdPetani = async () => {
+      const verdict = judgeList(await getLahan(idPetani, pageSignal()));
+      if (verdict.kind === 'list') setPlots(verdict.records);
+      if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
+      // An unreadable plot answer ends the loading; a refused one only leaves the plots out.
+      if (verdict.kind !== 'list' && verdict.kind !== 'kept') return;
+      await fetchPemesanans(queryNow.current);
+    };
+    void loadIdPetani();
+  }, [idPetani, pageSignal, fetchPemesanans]);
+
+  function changeQuery(change: Partial<ListQuery>) {
+    const next = { ...queryNow.current, ...change };
+    queryNow.current = next;
+    setQuery(next);
+    void fetchPemesanans(next);
+  }
+
+  function setCancellingIds(update: (ids: Set<string>) => void) {
+    update(cancellingNow.current);
+    setCancelling(new Set(cancellingNow.current));
+  }
+
+  async function batalkanPemesanan(id: string) {
+    if (cancellingNow.current.has(id)) return;
+    setCancellingIds((ids) => ids.add(id));
+    const verdict = judgeChange(await batalPemesanan(id, pageSignal()), CANCEL_FAILED_TEXT);
+    if (verdict.kind === 'dropped') return;
+    // The buttons stay off until the reload shows the new status, so a second tap cannot
+    // cancel the same order again.
+    if (verdict.kind === 'done') await fetchPemesanans(queryNow.current);
+    else tellFailure(verdict);
+    setCancellingIds((ids) => ids.delete(id));
+  }
+
+  function clearForm() {
+    setForm(EMPTY_FORM);
+  }
+
+  function showFormDialog(existingData?: JsonMap) {
+    setForm(existingData ? formFromRecord(existingData) : EMPTY_FORM);
+    const next = ++opening.current;
+    setDialog({
+      isOpen: true,
+      editId: existingData ? orderCard(existingData).id : undefined,
+      opening: next,
+    });
+  }
+
+  function closeDialog() {
+    setDialog((shown) => ({ ...shown, isOpen: false }));
+  }
+
+  /** `tambahPemesanan` for a new order, `editPemesanan` for the order being edited. */
+  async function simpan() {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    const sentFrom = dialog.opening;
+    const outcome =
+      dialog.editId === undefined
+        ? await createPemesanan(form, localDateText(new Date()), idPetani ?? '', pageSignal())
+        : await sendEdit(dialog.editId, form, pageSignal());
+    const verdict = judgeChange(outcome, SAVE_FAILED_TEXT);
+    if (verdict.kind === 'dropped') return;
+    savingNow.current = false;
+    setSaving(false);
+    if (verdict.kind !== 'done') {
+      tellFailure(verdict);
+      return;
+    }
+    if (opening.current === sentFrom) {
+      closeDialog();
+      clearForm();
+    }
+    await fetchPemesanans(queryNow.current);
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Pemesanan</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} data-testid="pemesanan-page">
+        <div className="pemesanan-layout">
+          <div className="pemesanan-filters">
+            <IonSelect
+              className="pemesanan-filter-status"
+              label="Status"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              value={query.status}
+              onIonChange={(event) => changeQuery({ status: event.detail.value as StatusFilter })}
+              data-testid="pemesanan-filter-status"
+            >
+              {STATUS_FILTERS.map((filter) => (
+                <IonSelectOption key={filter} value={filter}>
+                  {filter}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <IonSelect
+              className="pemesanan-filter-order"
+              label="Urutan"
+              labelPlacement="floating"
+              fill="outline"
+              interface="popover"
+              value={query.order}
+              onIonChange={(event) => changeQuery({ order: event.detail.value as SortOrder })}
+              data-testid="pemesanan-filter-order"
+            >
+              {SORT_ORDERS.map((order) => (
+                <IonSelectOption key={order} value={order}>
+                  {order}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+
+          <div className="pemesanan-legend" data-testid="pemesanan-legend">
+            {LEGEND.map((entry) => (
+              <span className="pemesanan-legend-entry" key={entry.label}>
+                <span className="pemesanan-legend-square" style={{ background: entry.color }} />
+                {entry.label}
+              </span>
+            ))}
+          </div>
+
+          <div className="pemesanan-list" data-testid="pemesanan-list">
+            {orders.map((record, index) => {
+              const card = orderCard(record);
+              const changeId = card.changeable ? card.id : undefined;
+              const busy = changeId !== undefined && cancelling.has(changeId);
+              return (
+                <div
+                  className="pemesanan-card"
+                  key={card.id ?? `#${index}`}
+                  style={{ background: card.color }}
+                  data-testid={`pemesanan-card-${card.id ?? index}`}
+                >
+                  <div className="pemesanan-card-text">
+                    <div className="pemesanan-card-title">{card.title}</div>
+                    <div className="pemesanan-card-subtitle">{card.subtitle}</div>
+                  </div>
+                  {changeId !== undefined && (
+                    <div className="pemesanan-card-actions">
+                      <IonButton
+                        fill="clear"
+                        className="pemesanan-edit"
+                        aria-label="Edit"
+                        disabled={busy}
+                        onClick={() => showFormDialog(record)}
+                        data-testid={`pemesanan-edit-${changeId}`}
+                      >
+                        <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
+                      </IonButton>
+                      <IonButton
+                        fill="clear"
+                        className="pemesanan-batal"
+                        aria-label="Batalkan"
+                        disabled={busy}
+                        onClick={() => void batalkanPemesanan(changeId)}
+                        data-testid={`pemesanan-batal-${changeId}`}
+                      >
+                        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+                      </IonButton>
+                    </div>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        </div>
+
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            className="pemesanan-tambah"
+            shape="round"
+            onClick={() => showFormDialog()}
+            data-testid="pemesanan-tambah"
+          >
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Tambah
+          </IonButton>
+        </IonFab>
+      </IonContent>
+
+      <PemesananForm
+        key={dialog.opening}
+        isOpen={dialog.isOpen}
+        editing={dialog.editId !== undefined}
+        form={form}
+        plots={plots}
+        saving={saving}
+        onChange={setForm}
+        onSave={() => void simpan()}
+        onCancel={() => {
+          clearForm();
+          closeDialog();
+        }}
+        onDismissed={closeDialog}
+      />
+    </>
+  );
 }
