@@ -214,12 +214,12 @@ describe('routes', () => {
     phone.page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    await phone.goto('/statistik');
-    await expect.poll(() => errors).toContainEqual(expect.stringContaining('"/statistik"'));
+    await phone.goto('/tidak-ada');
+    await expect.poll(() => errors).toContainEqual(expect.stringContaining('"/tidak-ada"'));
     expect(await phone.page.locator('ion-content').count()).toBe(0);
   });
 
-  it('serve the receipts placeholder at /transaksi with a way back to the farmer shell', async () => {
+  it('serve the receipts at /transaksi with a way back to the farmer shell', async () => {
     phone = await Phone.open(browser, service, '/transaksi');
     await pageTitle(phone.page).filter({ hasText: 'Daftar Transaksi' }).waitFor();
     await tap(phone.page.locator('ion-back-button'));

@@ -9,6 +9,7 @@ import { unknownRouteText } from './core/routes';
 import { LoginScreen } from './screens/login_screen';
 import { PetaniHome } from './screens/petani/petani_home';
 import { TransaksiPage } from './screens/petani/layouts/transaksi';
+import { StatistikPage } from './screens/petani/statistik_page';
 import { RegisterScreen } from './screens/register_screen';
 import { SupirHome } from './screens/supir/supir_home';
 
@@ -44,6 +45,7 @@ export function App() {
           <Route path="/petani" element={<PetaniHome />} />
           <Route path="/supir" element={<SupirHome />} />
           <Route path="/transaksi" element={<TransaksiPage />} />
+          <Route path="/statistik" element={<StatistikPage />} />
           <Route path="*" element={<UnknownRoute />} />
         </IonRouterOutlet>
       </IonReactRouter>

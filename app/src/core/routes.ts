@@ -1,5 +1,13 @@
 /** Every route the app has; a name outside this table opens nothing. */
-export const ROUTES = ['/', '/login', '/register', '/petani', '/supir', '/transaksi'] as const;
+export const ROUTES = [
+  '/',
+  '/login',
+  '/register',
+  '/petani',
+  '/supir',
+  '/transaksi',
+  '/statistik',
+] as const;
 
 export type RoutePath = (typeof ROUTES)[number];
 
