@@ -1,8 +1,109 @@
-import { getPesananSupir } from '../../../core/backend';
-import { PlaceholderPage, readWithId } from '../../../components/placeholder_page';
+import {
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonNote,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { showNoAnswerSnackbar } from '../../../components/snackbar';
+import { usePageSignal } from '../../../components/use_page_signal';
+import { getPesananSupir, type Outcome } from '../../../core/backend';
+import { assignmentCard, assignmentId, judgeAssignmentList } from '../../../core/penjemputan_rules';
+import type { JsonMap } from '../../../core/records';
+import { sessionStore } from '../../../core/session_store';
+import { SupirDetailPage } from './supir_detail_page';
+import './penjemputan.css';
 
-const firstRead = readWithId('id_supir', getPesananSupir);
-
+/** The driver's assignments still to pick up or finish; a tap opens the pickup detail. */
 export function SupirPemesananPage() {
-  return <PlaceholderPage title="Pesanan Penjemputan" read={firstRead} />;
+  const pageSignal = usePageSignal();
+  const [listPesanan, setListPesanan] = useState<JsonMap[]>([]);
+  // Read once, as the page is created: the shell creates the page anew on each visit.
+  const [idSupir] = useState(() => sessionStore.read('id_supir'));
+  const [isLoading, setIsLoading] = useState(true);
+  const [opened, setOpened] = useState<JsonMap>();
+
+  const showAnswer = useCallback((outcome: Outcome) => {
+    const verdict = judgeAssignmentList(outcome);
+    if (verdict.kind === 'dropped') return;
+    if (verdict.kind === 'list') setListPesanan(verdict.records);
+    else if (verdict.kind === 'failed') console.log(verdict.log);
+    else {
+      console.log('Gagal memuat pesanan: ', verdict.error);
+      showNoAnswerSnackbar();
+    }
+    setIsLoading(false);
+  }, []);
+
+  const fetchPemesanan = useCallback(
+    (id: string) => getPesananSupir(id, pageSignal()).then(showAnswer),
+    [pageSignal, showAnswer],
+  );
+
+  // loadUser: without a signed-in driver nothing is asked and the progress indicator stays.
+  useEffect(() => {
+    console.log(`DEBUG: ID Supir = ${idSupir ?? 'null'}`);
+    if (idSupir !== undefined) void fetchPemesanan(idSupir);
+  }, [idSupir, fetchPemesanan]);
+
+  const closeDetail = (changed: boolean) => {
+    setOpened(undefined);
+    if (!changed || idSupir === undefined) return;
+    setIsLoading(true);
+    void fetchPemesanan(idSupir);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Pesanan Penjemputan</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {isLoading ? (
+          <div className="penjemputan-centre">
+            <IonSpinner name="circular" data-testid="penjemputan-progress" />
+          </div>
+        ) : listPesanan.length === 0 ? (
+          <div className="penjemputan-centre" data-testid="penjemputan-empty">
+            Tidak ada data pemesanan
+          </div>
+        ) : (
+          <div className="penjemputan-list" data-testid="penjemputan-list">
+            {listPesanan.map((pesanan, index) => {
+              const card = assignmentCard(pesanan);
+              return (
+                <IonCard
+                  key={`${assignmentId(pesanan)}-${index}`}
+                  button
+                  className="penjemputan-card"
+                  style={{ '--background': card.color } as CSSProperties}
+                  onClick={() => setOpened(pesanan)}
+                  data-testid="assignment-card"
+                  data-id={assignmentId(pesanan)}
+                >
+                  <IonItem lines="none" className="penjemputan-row">
+                    <IonLabel>
+                      <h2 data-testid="assignment-title">{card.title}</h2>
+                      <p data-testid="assignment-subtitle">{card.subtitle}</p>
+                    </IonLabel>
+                    <IonNote slot="end" data-testid="assignment-status">
+                      {card.status}
+                    </IonNote>
+                  </IonItem>
+                </IonCard>
+              );
+            })}
+          </div>
+        )}
+      </IonContent>
+      {opened && <SupirDetailPage pesanan={opened} onClose={closeDetail} />}
+    </>
+  );
 }

@@ -1,0 +1,153 @@
+import type { Outcome } from './backend';
+import { mapCoordinate, pointOfMapLink, type MapCoordinate } from './map_link';
+import { parseDecimal } from './numbers';
+import { envelopeMessage, isJsonMap, isSuccess, type JsonMap } from './records';
+
+// ---- the assignment list -----------------------------------------------------------------
+
+/**
+ * The statuses a driver can still act on. The detail page picks up "pending" and "proses" and
+ * finishes "dijemput"; an assignment in any other status has nothing left for the driver.
+ */
+export const LISTED_STATUSES: readonly string[] = ['pending', 'proses', 'dijemput'];
+
+/** A field as the screens write it: text as it is, an absent value as the word "null". */
+export function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Card colours by status, compared exactly. */
+export function getStatusColor(status: unknown): string {
+  if (status === 'pending') return '#FFF9C4';
+  if (status === 'dijemput') return '#BBDEFB';
+  return '#EEEEEE';
+}
+
+export interface AssignmentCard {
+  title: string;
+  subtitle: string;
+  status: string;
+  color: string;
+}
+
+export function assignmentCard(record: JsonMap): AssignmentCard {
+  return {
+    title: `Petani: ${fieldText(record.nama_petani)}`,
+    subtitle: `Lokasi: ${fieldText(record.lokasi_jemput)}`,
+    status: fieldText(record.status_pemesanan),
+    color: getStatusColor(record.status_pemesanan),
+  };
+}
+
+export type ListVerdict =
+  /** The new list, in the service's order. */
+  | { kind: 'list'; records: JsonMap[] }
+  /** The list stays as it was; the console gets `log`. */
+  | { kind: 'failed'; log: string }
+  /** No answer at all: the list stays as it was. */
+  | { kind: 'noAnswer'; error: Error }
+  | { kind: 'dropped' };
+
+/** What a `pesanansupir` read means for the assignment list. */
+export function judgeAssignmentList(outcome: Outcome): ListVerdict {
+  if (outcome.kind === 'aborted') return { kind: 'dropped' };
+  if (outcome.kind === 'transport') return { kind: 'noAnswer', error: outcome.error };
+  if (outcome.status !== 200 || outcome.text === '') {
+    return { kind: 'failed', log: `Response kosong atau status bukan 200. Body: ${outcome.text}` };
+  }
+  const decodeFailure = (error: Error): ListVerdict => ({
+    kind: 'failed',
+    log: `Gagal decode JSON: ${String(error)}`,
+  });
+  if (outcome.parseError) return decodeFailure(outcome.parseError);
+  const envelope = outcome.envelope;
+  if (!envelope) return decodeFailure(new TypeError('the answer is not a JSON object'));
+  if (!isSuccess(envelope)) {
+    return { kind: 'failed', log: `Respon error: ${fieldText(envelope.message)}` };
+  }
+  if (!Array.isArray(envelope.data)) {
+    return decodeFailure(new TypeError(`data is not a list: ${fieldText(envelope.data)}`));
+  }
+  const records = envelope.data.filter(
+    (record): record is JsonMap =>
+      isJsonMap(record) && LISTED_STATUSES.includes(record.status_pemesanan as string),
+  );
+  return { kind: 'list', records };
+}
+
+// ---- the detail page -------------------------------------------------------------------
+
+/** The assignment's id as every request sends it back. */
+export function assignmentId(record: JsonMap): string {
+  return fieldText(record.id);
+}
+
+export type StatusAction = 'jemput' | 'selesai';
+
+export const ACTION_LABEL: Record<StatusAction, string> = {
+  jemput: 'Jemput',
+  selesai: 'Selesai',
+};
+
+/** The one action the detail page offers for a status, compared exactly; none for the rest. */
+export function actionForStatus(status: unknown): StatusAction | undefined {
+  if (status === 'pending' || status === 'proses') return 'jemput';
+  if (status === 'dijemput') return 'selesai';
+  return undefined;
+}
+
+/** Position reports run only while an assignment that was picked up is open. */
+export function reportsPosition(status: unknown): boolean {
+  return status === 'dijemput';
+}
+
+export function detailLines(record: JsonMap): string[] {
+  const lahan = record.nama_lahan ?? '-';
+  return [
+    `Petani: ${fieldText(record.nama_petani)}`,
+    `Lahan: ${fieldText(lahan)}`,
+    `Lokasi Jemput: ${fieldText(record.lokasi_jemput)}`,
+    `Jenis: ${fieldText(record.jenis_pemesanan)}`,
+    `Tanggal: ${fieldText(record.tanggal_pemesanan)}`,
+    `Status: ${fieldText(record.status_pemesanan)}`,
+  ];
+}
+
+export const UNKNOWN_PICKUP_TEXT = 'Lokasi petani tidak diketahui';
+export const NO_OWN_POSITION_TEXT = 'Lokasi Anda tidak tersedia';
+
+/**
+ * Where the farmer waits: the point in the map link, else the assignment's own `lat`/`lng`
+ * when both are there. Undefined when neither says, rather than a point in the ocean at (0, 0).
+ */
+export function pickupPoint(record: JsonMap): MapCoordinate | undefined {
+  const fromLink = pointOfMapLink(record.google_maps_url);
+  if (fromLink) return fromLink;
+  const lat = parseDecimal(record.lat);
+  const lng = parseDecimal(record.lng);
+  return lat === undefined || lng === undefined ? undefined : mapCoordinate(lat, lng);
+}
+
+export const STATUS_CHANGE_FAILED_TEXT = 'Gagal memperbarui status';
+
+export type StatusChangeVerdict =
+  | { kind: 'done' }
+  /** The page stays open with its button; the snackbar says why, the console may say more. */
+  | { kind: 'refused'; text: string; log?: string }
+  | { kind: 'noAnswer'; error: Error }
+  | { kind: 'dropped' };
+
+/** What a "jemput" or "selesai" answer means for the detail page. */
+export function judgeStatusChange(outcome: Outcome): StatusChangeVerdict {
+  if (outcome.kind === 'aborted') return { kind: 'dropped' };
+  if (outcome.kind === 'transport') return { kind: 'noAnswer', error: outcome.error };
+  if (outcome.status === 200 && isSuccess(outcome.envelope)) return { kind: 'done' };
+  const text = envelopeMessage(outcome.envelope) || STATUS_CHANGE_FAILED_TEXT;
+  if (outcome.status !== 200) {
+    return { kind: 'refused', text, log: `Gagal update status. ${outcome.text}` };
+  }
+  return { kind: 'refused', text };
+}
