@@ -354,13 +354,14 @@ describe('the assignment list', () => {
     await byTestId(page, 'penjemputan-empty').waitFor();
   });
 
-  it('keeps waiting and asks nothing without a signed-in driver', async () => {
+  it('asks nothing and shows the empty list without a signed-in driver', async () => {
     phone = await Phone.open(browser, service, '/supir');
     const lines = consoleLines(phone.page);
     const reads = watchRequests(phone.page, 'pesanansupir');
     await tap(byTestId(phone.page, 'supir-nav-2'));
     await expect.poll(() => lines).toContain('DEBUG: ID Supir = null');
-    expect(await byTestId(phone.page, 'penjemputan-progress').isVisible()).toBe(true);
+    await phone.page.getByText('Tidak ada data pemesanan').waitFor();
+    expect(await byTestId(phone.page, 'penjemputan-progress').count()).toBe(0);
     expect(reads).toHaveLength(0);
   });
 });

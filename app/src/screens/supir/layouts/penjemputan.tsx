@@ -25,7 +25,8 @@ export function SupirPemesananPage() {
   const [listPesanan, setListPesanan] = useState<JsonMap[]>([]);
   // Read once, as the page is created: the shell creates the page anew on each visit.
   const [idSupir] = useState(() => sessionStore.read('id_supir'));
-  const [isLoading, setIsLoading] = useState(true);
+  // Without a signed-in driver nothing is asked, and nothing is left to wait for.
+  const [isLoading, setIsLoading] = useState(idSupir !== undefined);
   const [opened, setOpened] = useState<JsonMap>();
 
   const showAnswer = useCallback((outcome: Outcome) => {
@@ -45,7 +46,6 @@ export function SupirPemesananPage() {
     [pageSignal, showAnswer],
   );
 
-  // loadUser: without a signed-in driver nothing is asked and the progress indicator stays.
   useEffect(() => {
     console.log(`DEBUG: ID Supir = ${idSupir ?? 'null'}`);
     if (idSupir !== undefined) void fetchPemesanan(idSupir);
