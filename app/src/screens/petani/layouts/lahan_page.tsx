@@ -1,8 +1,335 @@
-import { getLahan } from '../../../core/backend';
-import { PlaceholderPage, readWithId } from '../../../components/placeholder_page';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { add, createOutline, trashOutline } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useErrorDialog } from '../../../components/error_dialog';
+import { showNoAnswerSnackbar } from '../../../components/snackbar';
+import { usePageSignal } from '../../../components/use_page_signal';
+import {
+  createLahan,
+  deleteLahan,
+  getLahan,
+  getTransaksi,
+  updateLahan,
+} from '../../../core/backend';
+import { coordinateText } from '../../../core/coordinates';
+import {
+  coordinateLine,
+  EMPTY_FORM,
+  FIELD_LABELS,
+  fieldError,
+  fieldText,
+  formOfRecord,
+  isComplete,
+  judgeDelete,
+  judgeSave,
+  LAHAN_FIELDS,
+  lahanId,
+  lahanInput,
+  readPlots,
+  textOrEmpty,
+  type LahanField,
+  type LahanForm,
+} from '../../../core/lahan_form';
+import {
+  incomeFromAnswer,
+  plotIncome,
+  wholeNumberText,
+  type IncomeEntry,
+} from '../../../core/lahan_income';
+import type { JsonMap } from '../../../core/records';
+import { sessionStore } from '../../../core/session_store';
+import type { LatLng } from '../../../platform/position';
+import { MapScreen } from './map_screen';
+import './lahan_page.css';
 
-const firstRead = readWithId('id_petani', getLahan);
+// The chart library is large and only this page draws with it.
+const LahanChart = lazy(() =>
+  import('./lahan_chart').then((module) => ({ default: module.LahanChart })),
+);
 
+/** The farmer's plots with what each has earned, and the form that adds, edits and deletes them. */
 export function LahanPage() {
-  return <PlaceholderPage title="List Data Lahan" read={firstRead} />;
+  const pageSignal = usePageSignal();
+  const _showError = useErrorDialog();
+  const [presentAlert] = useIonAlert();
+  // The shell makes the page anew on every visit, so the id is read once per visit.
+  const [idPetani] = useState(() => sessionStore.read('id_petani'));
+
+  const [plots, setPlots] = useState<JsonMap[]>([]);
+  const [plotsLoading, setPlotsLoading] = useState(idPetani !== undefined);
+  const [income, setIncome] = useState<IncomeEntry[]>([]);
+
+  const [formOpen, setFormOpen] = useState(false);
+  const [editingId, setEditingId] = useState<string | undefined>();
+  const [form, setForm] = useState<LahanForm>(EMPTY_FORM);
+  const [validated, setValidated] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [mapOpen, setMapOpen] = useState(false);
+
+  // Reloads after a save may overtake each other; only the latest one of each list may land.
+  const plotReads = useRef(0);
+  const incomeReads = useRef(0);
+  // State updates land after the event; this stops a second tap on "Simpan" within the same one.
+  const savingNow = useRef(false);
+
+  const fetchLahan = useCallback(() => {
+    if (idPetani === undefined) return;
+    const serial = ++plotReads.current;
+    return getLahan(idPetani, pageSignal()).then((outcome) => {
+      const verdict = readPlots(outcome);
+      if (verdict.kind === 'dropped' || serial !== plotReads.current) return;
+      setPlotsLoading(false);
+      if (verdict.kind === 'plots') setPlots(verdict.plots);
+      else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
+      else console.error(verdict.reason);
+    });
+  }, [idPetani, pageSignal]);
+
+  const fetchPenghasilanPerLahan = useCallback(() => {
+    if (idPetani === undefined) return;
+    const serial = ++incomeReads.current;
+    return getTransaksi(idPetani, pageSignal()).then((outcome) => {
+      const entries = incomeFromAnswer(outcome);
+      if (entries && serial === incomeReads.current) setIncome(entries);
+    });
+  }, [idPetani, pageSignal]);
+
+  // Both lists load side by side; each lands on its own whenever its answer comes.
+  const loadUserData = useCallback(() => {
+    void fetchLahan();
+    void fetchPenghasilanPerLahan();
+  }, [fetchLahan, fetchPenghasilanPerLahan]);
+
+  useEffect(() => loadUserData(), [loadUserData]);
+
+  function _showForm(lahan?: JsonMap) {
+    setEditingId(lahan ? lahanId(lahan) : undefined);
+    setForm(lahan ? formOfRecord(lahan) : EMPTY_FORM);
+    setValidated(false);
+    setFormOpen(true);
+  }
+
+  function receivePosition(position: LatLng) {
+    setForm((current) => ({ ...current, latitude: position.lat, longitude: position.lng }));
+    console.log(
+      `Latitude: ${coordinateText(position.lat)}, Longitude: ${coordinateText(position.lng)}`,
+    );
+  }
+
+  async function simpanLahan() {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    const input = lahanInput(form, idPetani);
+    const signal = pageSignal();
+    const outcome =
+      editingId === undefined
+        ? await createLahan(input, signal)
+        : await updateLahan(editingId, input, signal);
+    const verdict = judgeSave(outcome);
+    if (verdict.kind === 'dropped') return;
+    savingNow.current = false;
+    setSaving(false);
+    if (verdict.kind === 'saved') {
+      loadUserData();
+      setFormOpen(false);
+    } else if (verdict.kind === 'refused') {
+      _showError(verdict.message);
+    } else {
+      showNoAnswerSnackbar();
+    }
+  }
+
+  function save() {
+    setValidated(true);
+    if (isComplete(form)) void simpanLahan();
+  }
+
+  async function deleteConfirmed(id: string) {
+    const verdict = judgeDelete(await deleteLahan(id, pageSignal()));
+    if (verdict.kind === 'deleted') loadUserData();
+    else if (verdict.kind === 'refused') _showError(verdict.message);
+  }
+
+  function hapusLahan(id: string) {
+    void presentAlert({
+      header: 'Konfirmasi',
+      message: 'Apakah Anda yakin ingin menghapus data lahan ini?',
+      cssClass: 'lahan-delete-dialog',
+      buttons: [
+        { text: 'Batal', role: 'cancel' },
+        { text: 'Hapus', role: 'destructive', cssClass: 'lahan-delete-confirm' },
+      ],
+      // A tap outside the dialog dismisses it with the role "backdrop": no.
+      onDidDismiss: (event) => {
+        if (event.detail.role === 'destructive') void deleteConfirmed(id);
+      },
+    });
+  }
+
+  function _buildInput(field: LahanField) {
+    const error = validated ? fieldError(field, form[field]) : undefined;
+    return (
+      <IonInput
+        key={field}
+        label={FIELD_LABELS[field]}
+        labelPlacement="floating"
+        fill="outline"
+        type="text"
+        value={form[field]}
+        errorText={error}
+        // Ionic shows the error text only on an input marked touched and invalid.
+        className={error ? 'lahan-input ion-touched ion-invalid' : 'lahan-input'}
+        onIonInput={(event) => {
+          const value = event.detail.value ?? '';
+          setForm((current) => ({ ...current, [field]: value }));
+        }}
+        data-testid={`lahan-input-${field}`}
+      />
+    );
+  }
+
+  function card(record: JsonMap) {
+    const id = lahanId(record)!;
+    return (
+      <IonCard key={id} className="lahan-card" data-testid={`lahan-card-${id}`}>
+        <div className="lahan-card-text">
+          <h2 className="lahan-card-title">
+            {typeof record.nama === 'string' ? record.nama : '-'}
+          </h2>
+          <p>Lokasi: {textOrEmpty(record.lokasi)}</p>
+          <p>Luas: {fieldText(record.luas)} ha</p>
+          <p data-testid="lahan-card-income">
+            Pendapatan: {wholeNumberText(plotIncome(income, record.nama))}
+          </p>
+        </div>
+        <div className="lahan-card-actions">
+          <IonButton
+            fill="clear"
+            className="lahan-edit"
+            aria-label="Edit"
+            onClick={() => _showForm(record)}
+            data-testid={`lahan-edit-${id}`}
+          >
+            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="lahan-delete"
+            aria-label="Hapus"
+            onClick={() => hapusLahan(id)}
+            data-testid={`lahan-delete-${id}`}
+          >
+            <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+          </IonButton>
+        </div>
+      </IonCard>
+    );
+  }
+
+  function plotList() {
+    if (plotsLoading && plots.length === 0) {
+      return (
+        <div className="lahan-loading">
+          <IonSpinner name="circular" data-testid="lahan-loading" />
+        </div>
+      );
+    }
+    if (plots.length === 0) {
+      return (
+        <p className="lahan-empty" data-testid="lahan-empty">
+          Belum ada data lahan
+        </p>
+      );
+    }
+    return plots.map(card);
+  }
+
+  const editing = editingId !== undefined;
+
+  return (
+    <>
+      <IonHeader className="ion-no-border lahan-header">
+        <IonToolbar>
+          <IonTitle>List Data Lahan</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="lahan-page" data-testid="lahan-page">
+        <div className="lahan-column">
+          {plotList()}
+          {income.length > 0 && (
+            <section className="lahan-chart-panel" data-testid="lahan-chart">
+              <h2>Grafik Penghasilan per Lahan</h2>
+              <Suspense fallback={<div className="lahan-chart-space" />}>
+                <LahanChart entries={income} />
+              </Suspense>
+            </section>
+          )}
+        </div>
+
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            className="lahan-add"
+            aria-label="Tambah Lahan"
+            onClick={() => _showForm()}
+            data-testid="lahan-add"
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+
+        <IonModal
+          isOpen={formOpen}
+          onDidDismiss={() => setFormOpen(false)}
+          className="lahan-form-dialog"
+        >
+          <div className="lahan-form" data-testid="lahan-form">
+            <h2 className="lahan-form-title">{editing ? 'Edit Lahan' : 'Tambah Lahan'}</h2>
+            {LAHAN_FIELDS.map(_buildInput)}
+            <IonButton
+              className="lahan-pick"
+              onClick={() => setMapOpen(true)}
+              data-testid="lahan-pick-location"
+            >
+              Pilih Lokasi di Peta
+            </IonButton>
+            <p className="lahan-coordinate" data-testid="lahan-latitude">
+              Latitude: {coordinateLine(form.latitude)}
+            </p>
+            <p className="lahan-coordinate" data-testid="lahan-longitude">
+              Longitude: {coordinateLine(form.longitude)}
+            </p>
+            <div className="lahan-form-actions">
+              <IonButton onClick={save} disabled={saving} data-testid="lahan-save">
+                {editing ? 'Update' : 'Simpan'}
+              </IonButton>
+              <IonButton fill="clear" onClick={() => setFormOpen(false)} data-testid="lahan-cancel">
+                Batal
+              </IonButton>
+            </div>
+          </div>
+        </IonModal>
+
+        <MapScreen
+          isOpen={mapOpen}
+          onPosition={receivePosition}
+          onClose={() => setMapOpen(false)}
+        />
+      </IonContent>
+    </>
+  );
 }

@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import {
+  coordinateLine,
+  EMPTY_FORM,
+  fieldError,
+  formOfRecord,
+  isComplete,
+  judgeDelete,
+  judgeSave,
+  lahanInput,
+  readPlots,
+} from './lahan_form';
+import { answerOf } from './test_outcomes';
+
+const noAnswer = { kind: 'transport', error: new Error('offline') } as const;
+const aborted = { kind: 'aborted' } as const;
+
+describe('formOfRecord', () => {
+  it('prefills the edit form from a listed plot, its point kept', () => {
+    const record = {
+      id: '4',
+      nama: 'Kebun Sawit',
+      lokasi: 'Desa Kualu',
+      luas: '2.5',
+      latitude: -0.507068,
+      longitude: 101.44779,
+    };
+    expect(formOfRecord(record)).toEqual({
+      nama: 'Kebun Sawit',
+      lokasi: 'Desa Kualu',
+      luas: '2.5',
+      latitude: -0.507068,
+      longitude: 101.44779,
+    });
+  });
+
+  it('shows a null area as the letters null and a null place as nothing', () => {
+    const record = { id: '4', nama: null, lokasi: null, luas: null, latitude: null };
+    expect(formOfRecord(record)).toEqual({
+      nama: '',
+      lokasi: '',
+      luas: 'null',
+      latitude: undefined,
+      longitude: undefined,
+    });
+  });
+
+  it.each([
+    [3, '3'],
+    [2.75, '2.75'],
+  ])('writes a numeric area %d as %s', (luas, text) => {
+    expect(formOfRecord({ id: '1', luas }).luas).toBe(text);
+  });
+
+  it('takes a whole-degree coordinate, which JSON cannot tell from 101.0', () => {
+    expect(formOfRecord({ id: '1', latitude: 0, longitude: 101 })).toMatchObject({
+      latitude: 0,
+      longitude: 101,
+    });
+  });
+});
+
+describe('validation', () => {
+  it.each([
+    ['nama', 'Nama wajib diisi'],
+    ['lokasi', 'Lokasi wajib diisi'],
+    ['luas', 'Luas wajib diisi'],
+  ] as const)('names the empty %s', (field, message) => {
+    expect(fieldError(field, '')).toBe(message);
+  });
+
+  it.each([' ', 'abc', '2,5'])('lets "%s" pass', (value) => {
+    expect(fieldError('luas', value)).toBeUndefined();
+  });
+
+  it('needs all three inputs', () => {
+    const filled = { ...EMPTY_FORM, nama: 'A', lokasi: 'B', luas: '1' };
+    expect(isComplete(filled)).toBe(true);
+    expect(isComplete({ ...filled, luas: '' })).toBe(false);
+  });
+});
+
+describe('lahanInput', () => {
+  const form = { nama: ' Kebun ', lokasi: 'Jl. A & B', luas: 'abc' };
+
+  it('sends the inputs as typed and an unpicked point as "null"', () => {
+    expect(lahanInput(form, '12')).toEqual({
+      nama: ' Kebun ',
+      idPetani: '12',
+      lokasi: 'Jl. A & B',
+      luas: 'abc',
+      latitude: 'null',
+      longitude: 'null',
+    });
+  });
+
+  it('writes a picked point as its shortest decimal text', () => {
+    const input = lahanInput({ ...form, latitude: 1, longitude: -0.507068 }, undefined);
+    expect([input.idPetani, input.latitude, input.longitude]).toEqual(['', '1.0', '-0.507068']);
+  });
+});
+
+describe('coordinateLine', () => {
+  it.each([
+    [undefined, 'Belum dipilih'],
+    [-6.2, '-6.2'],
+    [101, '101.0'],
+  ])('writes %s as %s', (value, line) => {
+    expect(coordinateLine(value)).toBe(line);
+  });
+});
+
+describe('readPlots', () => {
+  it('takes the list of any envelope with HTTP 200, leaving out entries without an id', () => {
+    const data = [{ id: '1', nama: 'A' }, { id: 2, nama: 'B' }, { nama: 'no id' }, 'x', null];
+    expect(readPlots(answerOf(200, { status: 'error', data }))).toEqual({
+      kind: 'plots',
+      plots: [
+        { id: '1', nama: 'A' },
+        { id: 2, nama: 'B' },
+      ],
+    });
+  });
+
+  it.each([
+    ['another HTTP status', answerOf(403, { status: 'success', data: [] }), 'unchanged'],
+    ['a body that is not JSON', answerOf(200, 'Fatal error'), 'unchanged'],
+    ['a data that is not a list', answerOf(200, { status: 'success', data: null }), 'unchanged'],
+    ['no answer', noAnswer, 'noAnswer'],
+    ['a page that is gone', aborted, 'dropped'],
+  ])('keeps the list on %s', (_case, outcome, kind) => {
+    expect(readPlots(outcome).kind).toBe(kind);
+  });
+});
+
+describe('judgeSave', () => {
+  it.each([
+    ['a success', answerOf(200, { status: 'success' }), { kind: 'saved' }],
+    [
+      'a refusal',
+      answerOf(200, { status: 'error', message: 'Luas harus berupa angka' }),
+      { kind: 'refused', message: 'Luas harus berupa angka' },
+    ],
+    [
+      'a refusal without a message',
+      answerOf(200, { status: 'error' }),
+      { kind: 'refused', message: 'Respon server tidak sesuai format JSON' },
+    ],
+    [
+      'a message that is not text',
+      answerOf(200, { status: 'error', message: 7 }),
+      { kind: 'refused', message: 'Respon server tidak sesuai format JSON' },
+    ],
+    [
+      'an HTML page',
+      answerOf(200, '<br />Warning'),
+      { kind: 'refused', message: 'Respon server tidak sesuai format JSON' },
+    ],
+    [
+      'another HTTP status',
+      answerOf(500, { status: 'success' }),
+      { kind: 'refused', message: 'Gagal menyimpan data lahan' },
+    ],
+    ['no answer', noAnswer, { kind: 'noAnswer' }],
+    ['a page that is gone', aborted, { kind: 'dropped' }],
+  ])('judges %s', (_case, outcome, verdict) => {
+    expect(judgeSave(outcome)).toEqual(verdict);
+  });
+});
+
+describe('judgeDelete', () => {
+  it.each([
+    ['a success', answerOf(200, { status: 'success', data: null }), { kind: 'deleted' }],
+    [
+      'a refusal',
+      answerOf(200, { status: 'error', message: 'Lahan tidak ditemukan' }),
+      { kind: 'refused', message: 'Lahan tidak ditemukan' },
+    ],
+    [
+      'a refusal with an empty message',
+      answerOf(200, { status: 'error', message: '' }),
+      { kind: 'refused', message: 'Gagal menghapus data lahan' },
+    ],
+    [
+      'another HTTP status with a message',
+      answerOf(403, { status: 'error', message: 'Akses ditolak' }),
+      { kind: 'refused', message: 'Akses ditolak' },
+    ],
+    [
+      'an HTML error page',
+      answerOf(502, '<!DOCTYPE html>'),
+      { kind: 'refused', message: 'Gagal menghapus data lahan' },
+    ],
+    ['no answer', noAnswer, { kind: 'refused', message: 'Gagal menghapus data lahan' }],
+    ['a page that is gone', aborted, { kind: 'dropped' }],
+  ])('judges %s', (_case, outcome, verdict) => {
+    expect(judgeDelete(outcome)).toEqual(verdict);
+  });
+});

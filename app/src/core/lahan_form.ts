@@ -1,0 +1,151 @@
+import type { LahanInput, Outcome } from './backend';
+import { coordinateText, optionalCoordinateText } from './coordinates';
+import { envelopeMessage, isJsonMap, isSuccess, type JsonMap } from './records';
+
+/*
+ * A land plot as its page reads it from `lahan` GET and writes it back through the plot form,
+ * and how that page judges each of its answers.
+ */
+
+export type LahanField = 'nama' | 'lokasi' | 'luas';
+
+export const LAHAN_FIELDS: readonly LahanField[] = ['nama', 'lokasi', 'luas'];
+
+export const FIELD_LABELS: Readonly<Record<LahanField, string>> = {
+  nama: 'Nama',
+  lokasi: 'Lokasi',
+  luas: 'Luas',
+};
+
+/** The form's inputs and the picked point; no point is undefined, not null. */
+export interface LahanForm {
+  nama: string;
+  lokasi: string;
+  luas: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+export const EMPTY_FORM: LahanForm = { nama: '', lokasi: '', luas: '' };
+
+/** How the card and the form write a field: null and absent as the four letters "null". */
+export function fieldText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A text field where null reads as nothing (`nama`, `lokasi`). */
+export function textOrEmpty(value: unknown): string {
+  return value === null || value === undefined ? '' : fieldText(value);
+}
+
+function coordinateOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The plot's id as it goes back to the service, or undefined when the record has none. */
+export function lahanId(record: JsonMap): string | undefined {
+  const id = record.id;
+  if (typeof id === 'string') return id;
+  return typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
+}
+
+/** The edit form of a listed plot. */
+export function formOfRecord(record: JsonMap): LahanForm {
+  return {
+    nama: textOrEmpty(record.nama),
+    lokasi: textOrEmpty(record.lokasi),
+    luas: fieldText(record.luas),
+    latitude: coordinateOf(record.latitude),
+    longitude: coordinateOf(record.longitude),
+  };
+}
+
+/** Only an empty input fails: spaces pass, and "Luas" need not be a number. */
+export function fieldError(field: LahanField, value: string): string | undefined {
+  return value === '' ? `${FIELD_LABELS[field]} wajib diisi` : undefined;
+}
+
+export function isComplete(form: LahanForm): boolean {
+  return LAHAN_FIELDS.every((field) => fieldError(field, form[field]) === undefined);
+}
+
+/** The line under "Latitude: " or "Longitude: " in the form. */
+export function coordinateLine(value: number | undefined): string {
+  return value === undefined ? 'Belum dipilih' : coordinateText(value);
+}
+
+/** The fields of `lahan` POST and PUT, as typed; an unpicked point goes as "null". */
+export function lahanInput(form: LahanForm, idPetani: string | undefined): LahanInput {
+  return {
+    nama: form.nama,
+    idPetani: idPetani ?? '',
+    lokasi: form.lokasi,
+    luas: form.luas,
+    latitude: optionalCoordinateText(form.latitude),
+    longitude: optionalCoordinateText(form.longitude),
+  };
+}
+
+export type PlotsVerdict =
+  | { kind: 'plots'; plots: JsonMap[] }
+  /** The list stays as it is; the reason goes to the console. */
+  | { kind: 'unchanged'; reason: string }
+  | { kind: 'noAnswer' }
+  | { kind: 'dropped' };
+
+/**
+ * A `lahan` GET: HTTP 200 alone counts, the envelope's status unread. Entries that are not
+ * records with an id are left out: without an id a card could neither be edited nor deleted,
+ * and an edit would go out as a new plot.
+ */
+export function readPlots(outcome: Outcome): PlotsVerdict {
+  if (outcome.kind === 'aborted') return { kind: 'dropped' };
+  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
+  if (outcome.status !== 200) return { kind: 'unchanged', reason: 'Gagal memuat data lahan' };
+  const data = outcome.envelope?.data;
+  if (!Array.isArray(data)) {
+    return { kind: 'unchanged', reason: 'Data lahan tidak terbaca: data bukan daftar' };
+  }
+  const plots = data.filter(
+    (entry): entry is JsonMap => isJsonMap(entry) && lahanId(entry) !== undefined,
+  );
+  return { kind: 'plots', plots };
+}
+
+export const NOT_JSON_TEXT = 'Respon server tidak sesuai format JSON';
+export const SAVE_FAILED_TEXT = 'Gagal menyimpan data lahan';
+export const DELETE_FAILED_TEXT = 'Gagal menghapus data lahan';
+
+export type SaveVerdict =
+  | { kind: 'saved' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'noAnswer' }
+  | { kind: 'dropped' };
+
+/** A `lahan` POST or PUT: HTTP 200 and status "success". */
+export function judgeSave(outcome: Outcome): SaveVerdict {
+  if (outcome.kind === 'aborted') return { kind: 'dropped' };
+  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
+  if (outcome.status !== 200) return { kind: 'refused', message: SAVE_FAILED_TEXT };
+  if (isSuccess(outcome.envelope)) return { kind: 'saved' };
+  return { kind: 'refused', message: envelopeMessage(outcome.envelope) ?? NOT_JSON_TEXT };
+}
+
+export type DeleteVerdict =
+  { kind: 'deleted' } | { kind: 'refused'; message: string } | { kind: 'dropped' };
+
+/**
+ * A `lahan` DELETE. Only a success envelope counts: a refusal or a failure must say so, or the
+ * farmer would take a plot that is still there for gone.
+ */
+export function judgeDelete(outcome: Outcome): DeleteVerdict {
+  if (outcome.kind === 'aborted') return { kind: 'dropped' };
+  if (outcome.kind === 'answer' && outcome.status === 200 && isSuccess(outcome.envelope)) {
+    return { kind: 'deleted' };
+  }
+  const message = outcome.kind === 'answer' ? envelopeMessage(outcome.envelope) : undefined;
+  return { kind: 'refused', message: message || DELETE_FAILED_TEXT };
+}

@@ -1,0 +1,97 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, checkmark } from 'ionicons/icons';
+import { lazy, Suspense, useMemo, useState } from 'react';
+import { showSnackbar } from '../../../components/snackbar';
+import type { MapCamera, MapMarker } from '../../../platform/map_view';
+import type { LatLng } from '../../../platform/position';
+import './map_screen.css';
+
+// Leaflet is large; it loads when the farmer first opens the picker, not with the shell.
+const MapView = lazy(() =>
+  import('../../../platform/map_view').then((module) => ({ default: module.MapView })),
+);
+
+const INITIAL_CAMERA: MapCamera = { lat: -6.2, lng: 106.816666, zoom: 10 };
+const MARKER_ID = 'selected-location';
+
+interface MapScreenProps {
+  isOpen: boolean;
+  /** Called with the confirmed point, just before the picker closes. */
+  onPosition: (position: LatLng) => void;
+  onClose: () => void;
+}
+
+/** The full-screen picker of one point; leaving it any way but the check mark reports nothing. */
+export function MapScreen({ isOpen, onPosition, onClose }: MapScreenProps) {
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="map-screen">
+      {/* The modal unmounts its content when closed, so every opening starts without a point. */}
+      <MapScreenContent onPosition={onPosition} onClose={onClose} />
+    </IonModal>
+  );
+}
+
+function MapScreenContent({ onPosition, onClose }: Omit<MapScreenProps, 'isOpen'>) {
+  const [picked, setPicked] = useState<LatLng | undefined>();
+  const markers = useMemo<MapMarker[]>(
+    () => (picked ? [{ id: MARKER_ID, lat: picked.lat, lng: picked.lng }] : []),
+    [picked],
+  );
+
+  function confirm() {
+    if (!picked) {
+      showSnackbar('Silakan pilih lokasi di peta');
+      return;
+    }
+    onPosition(picked);
+    onClose();
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton onClick={onClose} aria-label="Kembali" data-testid="map-back">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Pilih Lokasi</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="map-screen-body">
+        <Suspense
+          fallback={
+            <div className="map-screen-loading">
+              <IonSpinner name="circular" />
+            </div>
+          }
+        >
+          <MapView
+            className="map-screen-map"
+            initialCamera={INITIAL_CAMERA}
+            markers={markers}
+            onTap={setPicked}
+          />
+        </Suspense>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="map-screen-fab">
+          <IonFabButton onClick={confirm} aria-label="Pilih lokasi ini" data-testid="map-confirm">
+            <IonIcon icon={checkmark} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </>
+  );
+}
