@@ -136,7 +136,7 @@ describe('the farmer shell', () => {
 describe('the driver shell', () => {
   it('lists Beranda, Riwayat, Penjemputan, Profil and starts on Beranda, bold and green', async () => {
     const page = await openShell('supir');
-    await pageTitle(page).filter({ hasText: 'Beranda' }).waitFor();
+    await byTestId(page, 'supir-home').waitFor();
     expect(await page.locator('.supir-bar button').allInnerTexts()).toEqual([
       'Beranda',
       'Riwayat',
