@@ -1,0 +1,99 @@
+import type { Outcome } from './backend';
+import { isJsonMap, type JsonMap } from './records';
+
+export const SEMUA = 'Semua';
+
+/** "proses" is left out on purpose: the assignment list is where those are shown. */
+export const FILTER_OPTIONS = [
+  SEMUA,
+  'pending',
+  'dijemput',
+  'proses_transaksi',
+  'selesai',
+  'dibatalkan',
+] as const;
+
+export const EMPTY_HISTORY_TEXT = 'Tidak ada data riwayat';
+
+/** The drop-down shows each value with its first character in upper case; the value stays. */
+export function filterLabel(value: string): string {
+  return value.charAt(0).toUpperCase() + value.slice(1);
+}
+
+/** Statuses are compared exactly: "Selesai" is not "selesai". */
+export function applyFilter(all: readonly JsonMap[], selected: string): JsonMap[] {
+  if (selected === SEMUA) return [...all];
+  return all.filter((record) => record.status_pemesanan === selected);
+}
+
+const STATUS_COLOURS: Readonly<Record<string, string>> = {
+  pending: '#ffe0b2',
+  dijemput: '#b3e5fc',
+  proses_transaksi: '#b2dfdb',
+  selesai: '#c8e6c9',
+  dibatalkan: '#ffcdd2',
+};
+
+const FALLBACK_COLOUR = '#eeeeee';
+
+/** The entry background: Material's shade 100 per status, grey 200 for anything else. */
+export function getStatusColor(status: unknown): string {
+  return typeof status === 'string' && Object.hasOwn(STATUS_COLOURS, status)
+    ? STATUS_COLOURS[status]
+    : FALLBACK_COLOUR;
+}
+
+/** A JSON value as the entry shows it: text as it is, other scalars by their JSON text. */
+function shown(value: unknown, absent: string): string {
+  if (value === undefined || value === null) return absent;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export interface RiwayatEntry {
+  title: string;
+  lines: [lahan: string, lokasi: string, tanggal: string];
+  /** The status as it came, not capitalised. */
+  status: string;
+}
+
+export function riwayatEntry(record: JsonMap): RiwayatEntry {
+  return {
+    title: `Petani: ${shown(record.nama_petani, '-')}`,
+    lines: [
+      `Lahan: ${shown(record.nama_lahan, 'Tanpa lahan')}`,
+      // These two write an absent value as the word itself, unlike the lines above.
+      `Lokasi: ${shown(record.lokasi_jemput, 'null')}`,
+      `Tanggal: ${shown(record.tanggal_pemesanan, 'null')}`,
+    ],
+    // Without a status there is nothing to name; "-" marks it like the other absent fields.
+    status: shown(record.status_pemesanan, '-'),
+  };
+}
+
+export type RiwayatVerdict =
+  /** The new list, in the service's order. */
+  | { kind: 'loaded'; records: JsonMap[] }
+  /** The lists stay as they were; `log` goes to the console when there is one. */
+  | { kind: 'kept'; log?: string }
+  /** No answer at all: the lists stay, and the user learns that the server is out of reach. */
+  | { kind: 'noAnswer' }
+  | { kind: 'dropped' };
+
+const decodeError = (error: unknown): RiwayatVerdict => ({
+  kind: 'kept',
+  log: `JSON Decode error: ${String(error)}`,
+});
+
+/** A `pesanansupir` answer as the history reads it: HTTP 200, a body, and a success envelope. */
+export function judgeRiwayat(outcome: Outcome): RiwayatVerdict {
+  if (outcome.kind === 'aborted') return { kind: 'dropped' };
+  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
+  if (outcome.status !== 200 || outcome.text === '') return { kind: 'kept' };
+  if (outcome.parseError) return decodeError(outcome.parseError);
+  const envelope = outcome.envelope;
+  if (!envelope) return decodeError(new TypeError('the answer is not a JSON object'));
+  if (envelope.status !== 'success') return { kind: 'kept' };
+  if (!Array.isArray(envelope.data)) return decodeError(new TypeError('data is not a list'));
+  // An element that is no record has no fields to show; it is left out rather than drawn empty.
+  return { kind: 'loaded', records: envelope.data.filter(isJsonMap) };
+}
