@@ -37,15 +37,26 @@ async function signInOnScreen(identity: string, password: string, role?: 'petani
 
 describe('signing in against the service', () => {
   it.each([
-    { role: 'petani' as const, shell: '/petani', idKey: 'id_petani', firstPage: 'Beranda' },
-    { role: 'supir' as const, shell: '/supir', idKey: 'id_supir', firstPage: 'Beranda' },
+    // The farmer home keeps a hidden title; the driver dashboard shows the driver's name instead.
+    {
+      role: 'petani' as const,
+      shell: '/petani',
+      idKey: 'id_petani',
+      firstPage: 'ion-title:has-text("Beranda")',
+    },
+    {
+      role: 'supir' as const,
+      shell: '/supir',
+      idKey: 'id_supir',
+      firstPage: '[data-testid="supir-home"]',
+    },
   ])('as $role opens $shell, stores the session, and back leaves the app', async (c) => {
     phone = await Phone.open(browser, service);
     const account = c.role === 'petani' ? farmer : driver;
     // Surrounding spaces are typed on purpose: the service only knows the trimmed e-mail.
     await signInOnScreen(`  ${account.email} `, ` ${account.password}  `, c.role);
     await phone.page.waitForURL(`**${c.shell}`);
-    await phone.page.locator('ion-title', { hasText: c.firstPage }).waitFor();
+    await phone.page.locator(c.firstPage).waitFor();
 
     const stored = await phone.storedPreferences();
     expect(stored.role).toBe(c.role);
@@ -64,6 +75,10 @@ describe('signing in against the service', () => {
       status: 200,
       body: { status: 'success', role: 'petani', token: 't', data: { id: 12, nama: 'X' } },
     });
+    // The made-up token would be refused by the dashboard's reads, which signs out.
+    const empty = { status: 200, body: { status: 'success', data: [] } };
+    await answerWith(phone.page, 'profilagen', empty);
+    await answerWith(phone.page, 'pesanansupir', empty);
     await signInOnScreen('someone', 'secret', 'supir');
     await phone.page.waitForURL('**/supir');
     const stored = await phone.storedPreferences();
