@@ -1,32 +1,22 @@
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { answerWith, noAnswer, watchRequests } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
+import { consoleLines } from './support/console.ts';
+import { useHarness } from './support/harness.ts';
 import { byTestId, waitForSnackbar } from './support/ionic.ts';
-import { addDriver, callApi, registerFarmer, signIn, type Session } from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import { addDriver, signedInFarmer, uploadPhoto, type Session } from './support/seed.ts';
+import { placeOrder } from './support/seed_orders.ts';
+import { openSignedIn } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
-let phone: Phone;
+const harness = useHarness();
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
   // Orders need a driver to be assigned to.
-  await addDriver(service);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
+  await addDriver(harness.service);
 });
 
 async function newFarmer(nama = 'Budi Santoso', alamat = 'Desa Kualu Nenas'): Promise<Session> {
-  return signIn(service, 'petani', await registerFarmer(service, { nama, alamat }));
+  return (await signedInFarmer(harness.service, { nama, alamat })).session;
 }
 
 /**
@@ -38,26 +28,16 @@ async function ordersInStatuses(
   orders: { status: string; jenis?: string; bobot?: string }[],
 ): Promise<void> {
   for (const [index, order] of orders.entries()) {
-    const created = await callApi(
-      service,
-      'POST',
-      'pemesanan',
-      {
-        id_lahan: '',
-        lokasi_jemput: `Titik ${index + 1}`,
-        google_maps_url: '',
-        bobot_estimasi: order.bobot ?? '',
-        jenis_pemesanan: order.jenis ?? 'buah_petani',
-        tanggal_pemesanan: `2024-05-${String(28 - index).padStart(2, '0')}`,
-        id_petani: farmer.id,
-      },
-      farmer.token,
-    );
-    if (created.body?.status !== 'success') throw new Error(`pemesanan: ${created.text}`);
-    await service.db
+    const id = await placeOrder(harness.service, farmer, {
+      lokasi_jemput: `Titik ${index + 1}`,
+      bobot_estimasi: order.bobot ?? '',
+      jenis_pemesanan: order.jenis ?? 'buah_petani',
+      tanggal_pemesanan: `2024-05-${String(28 - index).padStart(2, '0')}`,
+    });
+    await harness.service.db
       .updateTable('pemesanan')
       .set({ status_pemesanan: order.status })
-      .where('id', '=', Number(created.body.data.id))
+      .where('id', '=', Number(id))
       .execute();
   }
 }
@@ -70,17 +50,7 @@ async function openHome(
   farmer: Session | undefined,
   prepare?: (page: Page) => Promise<unknown>,
 ): Promise<Page> {
-  phone = await Phone.open(browser, service);
-  const { page } = phone;
-  if (farmer) {
-    await page.evaluate((s) => {
-      localStorage.setItem('sawit.id_petani', s.id);
-      localStorage.setItem('sawit.token', s.token);
-    }, farmer);
-  }
-  await prepare?.(page);
-  await phone.goto('/petani');
-  return page;
+  return (await openSignedIn(harness, '/petani', { session: farmer, prepare })).page;
 }
 
 const text = (page: Page, testId: string) => byTestId(page, testId).innerText();
@@ -112,11 +82,6 @@ function imageRequests(page: Page): string[] {
   return paths;
 }
 
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
 describe('the farmer home', () => {
   it('greets the farmer and shows the first active order as the service lists it', async () => {
     const farmer = await newFarmer('Siti Aminah', 'Desa Kualu, Kampar');
@@ -125,9 +90,9 @@ describe('the farmer home', () => {
       { status: 'dijemput', jenis: 'buah_petani', bobot: '1250.5' },
       { status: 'pending', jenis: 'buah_lain', bobot: '700' },
     ]);
-    const lines: string[] = [];
+    let lines: string[] = [];
     const page = await openHome(farmer, async (page) => {
-      page.on('console', (message) => lines.push(message.text()));
+      lines = consoleLines(page);
     });
 
     expect(await orderCard(page)).toEqual({
@@ -211,11 +176,18 @@ describe('the farmer home', () => {
 });
 
 describe('the farmer photo', () => {
-  it('is the placeholder, without any image request, when foto is empty', async () => {
+  it.each([
+    { case: 'without any image request, when foto is empty', foto: '', asked: [] },
+    {
+      case: 'after the stored photo cannot be loaded',
+      foto: 'hilang.jpg',
+      asked: ['/img/hilang.jpg'],
+    },
+  ])('is the placeholder $case', async (c) => {
     const farmer = await newFarmer();
-    await service.db
+    await harness.service.db
       .updateTable('petani')
-      .set({ foto: '' })
+      .set({ foto: c.foto })
       .where('id', '=', Number(farmer.id))
       .execute();
     let images: string[] = [];
@@ -223,35 +195,12 @@ describe('the farmer photo', () => {
       images = imageRequests(page);
     });
     expect(await shownPhoto(page)).toBe('/assets/default_avatar.jpg');
-    expect(images).toEqual([]);
-  });
-
-  it('falls back to the placeholder when the stored photo cannot be loaded', async () => {
-    const farmer = await newFarmer();
-    await service.db
-      .updateTable('petani')
-      .set({ foto: 'hilang.jpg' })
-      .where('id', '=', Number(farmer.id))
-      .execute();
-    let images: string[] = [];
-    const page = await openHome(farmer, async (page) => {
-      images = imageRequests(page);
-    });
-    expect(await shownPhoto(page)).toBe('/assets/default_avatar.jpg');
-    expect(images).toEqual(['/img/hilang.jpg']);
+    expect(images).toEqual(c.asked);
   });
 
   it('is the stored photo when there is one', async () => {
     const farmer = await newFarmer();
-    const upload = new FormData();
-    upload.append('id', farmer.id);
-    upload.append('foto', new Blob([TINY_PNG], { type: 'application/octet-stream' }), 'saya.png');
-    const answer = await fetch(`${service.origin}/api/api.php?action=upload_foto`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${farmer.token}` },
-      body: upload,
-    });
-    const { foto } = (await answer.json()) as { foto: string };
+    const foto = await uploadPhoto(harness.service, farmer, 'upload_foto', 'saya.png');
     const page = await openHome(farmer);
     expect(await shownPhoto(page)).toBe(`/img/${foto}`);
   });

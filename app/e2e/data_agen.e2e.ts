@@ -1,35 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { answerWith, HTML_ERROR_PAGE, noAnswer, type OddAnswer } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
+import { consoleLines } from './support/console.ts';
+import { useHarness } from './support/harness.ts';
+import { ONE_PIXEL_PNG } from './support/images.ts';
 import { byTestId, tap, waitForSnackbar } from './support/ionic.ts';
-import {
-  addAgent,
-  addDriver,
-  registerFarmer,
-  runOperator,
-  signIn,
-  type Session,
-} from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import { addAgent, addDriver, signedInFarmer, type Session } from './support/seed.ts';
+import { setPrices } from './support/seed_orders.ts';
+import { openSignedIn } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
+const harness = useHarness();
 let farmer: Session;
-let phone: Phone;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  farmer = await signIn(service, 'petani', await registerFarmer(service));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
+  farmer = (await signedInFarmer(harness.service)).session;
 });
 
 /**
@@ -37,14 +21,7 @@ afterEach(async () => {
  * opens, to intercept its requests.
  */
 async function openAgents(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
-  phone = await Phone.open(browser, service);
-  const { page } = phone;
-  await page.evaluate((s) => {
-    localStorage.setItem('sawit.id_petani', s.id);
-    localStorage.setItem('sawit.token', s.token);
-  }, farmer);
-  await prepare?.(page);
-  await phone.goto('/petani');
+  const { page } = await openSignedIn(harness, '/petani', { session: farmer, prepare });
   await tap(byTestId(page, 'petani-nav-3'));
   await page.locator('ion-title', { hasText: 'Data Agen & Harga Jual' }).waitFor();
   return page;
@@ -98,24 +75,17 @@ function agentRecord(fields: Record<string, unknown>) {
 
 describe('the agent directory from the service', () => {
   it('lists each agent with its drivers and its prices exactly as the service sent them', async () => {
-    const busy = await addAgent(service, 'A Sawit Makmur');
-    const quiet = await addAgent(service, 'B Koperasi Tani');
-    await addDriver(service, { agentId: busy, nama: 'Rahmat Hidayat' });
-    await addDriver(service, { agentId: busy, nama: 'Joko Susilo' });
-    await runOperator(service, [
-      ...['set-prices', '--agent', busy, '--tbs', '2380', '--brondol', '2850.5'],
-      ...['--note', 'Harga naik'],
-    ]);
-    await runOperator(service, [
-      'set-prices',
-      '--agent',
-      quiet,
-      '--tbs',
-      '2400,25',
-      '--brondol',
-      '3000',
-    ]);
-    const waktu = await service.db
+    const busy = await addAgent(harness.service, 'A Sawit Makmur');
+    const quiet = await addAgent(harness.service, 'B Koperasi Tani');
+    await addDriver(harness.service, { agentId: busy, nama: 'Rahmat Hidayat' });
+    await addDriver(harness.service, { agentId: busy, nama: 'Joko Susilo' });
+    await setPrices(harness.service, busy, {
+      tbs: '2380',
+      brondol: '2850.5',
+      more: ['--note', 'Harga naik'],
+    });
+    await setPrices(harness.service, quiet, { tbs: '2400,25', brondol: '3000' });
+    const waktu = await harness.service.db
       .selectFrom('agen_harga')
       .select(['id_agen', 'waktu_ditetapkan'])
       .execute();
@@ -224,7 +194,7 @@ describe('agent records as they may come', () => {
     const page = await openAgents(async (page) => {
       page.on('request', (request) => requested.push(new URL(request.url()).pathname));
       await page.route('**/img/ada.png', (route) =>
-        route.fulfill({ status: 200, contentType: 'image/png', body: TINY_PNG }),
+        route.fulfill({ status: 200, contentType: 'image/png', body: ONE_PIXEL_PNG }),
       );
       await answerWith(page, 'agen', {
         status: 200,
@@ -292,9 +262,9 @@ describe('an agent directory that cannot be shown', () => {
       answer: { status: 200, body: { status: 'success', data: [] } },
     },
   ])('says "Data tidak ditemukan" after $case', async (c) => {
-    const lines: string[] = [];
+    let lines: string[] = [];
     const page = await openAgents(async (page) => {
-      page.on('console', (message) => lines.push(message.text()));
+      lines = consoleLines(page);
       await answerWith(page, 'agen', c.answer);
     });
     await byTestId(page, 'agen-empty').filter({ hasText: 'Data tidak ditemukan' }).waitFor();
@@ -307,8 +277,3 @@ describe('an agent directory that cannot be shown', () => {
     await byTestId(page, 'agen-empty').filter({ hasText: 'Data tidak ditemukan' }).waitFor();
   });
 });
-
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);

@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   answerWith,
   HTML_ERROR_PAGE,
@@ -7,83 +7,31 @@ import {
   noAnswer,
   watchRequests,
 } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
+import { consoleLines } from './support/console.ts';
+import { closeErrorDialog, readErrorDialog } from './support/error_dialog.ts';
+import { useHarness } from './support/harness.ts';
 import { byTestId, inputValue, styleOf, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
 import {
   addDriver,
-  callApi,
-  registerFarmer,
+  readOwn,
   runOperator,
+  signedInFarmer,
   signIn,
-  type Farmer,
-  type Session,
+  type SignedInFarmer,
 } from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import { addPlot, bringOrderTo, placeOrder, setPrices } from './support/seed_orders.ts';
+import { signInOnScreen } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
-let phone: Phone | undefined;
+const harness = useHarness();
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
+type Owner = SignedInFarmer;
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-interface Owner {
-  farmer: Farmer;
-  session: Session;
-}
-
-async function newFarmer(): Promise<Owner> {
-  const farmer = await registerFarmer(service);
-  return { farmer, session: await signIn(service, 'petani', farmer) };
-}
-
-interface PlotSeed {
-  nama: string;
-  lokasi?: string;
-  luas?: string;
-  latitude?: string;
-  longitude?: string;
-}
-
-/** A plot saved through the API; gives its id. */
-async function addPlot(owner: Owner, plot: PlotSeed): Promise<string> {
-  const answer = await callApi(
-    service,
-    'POST',
-    'lahan',
-    {
-      nama: plot.nama,
-      id_petani: owner.session.id,
-      lokasi: plot.lokasi ?? 'Desa Kualu Nenas',
-      luas: plot.luas ?? '2',
-      latitude: plot.latitude ?? 'null',
-      longitude: plot.longitude ?? 'null',
-    },
-    owner.session.token,
-  );
-  if (answer.body?.status !== 'success') throw new Error(`lahan POST: ${answer.text}`);
-  return String(answer.body.data.id);
-}
+const newFarmer = (): Promise<Owner> => signedInFarmer(harness.service);
 
 /** Signs in on a new phone and opens the plots tab, once its list has loaded. */
 async function openPlots(owner: Owner, before?: (page: Page) => Promise<unknown>): Promise<Page> {
-  phone = await Phone.open(browser, service);
-  const { page } = phone;
-  await typeInto(page, 'login-identity', owner.farmer.email);
-  await typeInto(page, 'login-password', owner.farmer.password);
-  await tap(byTestId(page, 'login-button'));
-  await page.waitForURL('**/petani');
+  const { page } = await harness.openPhone();
+  await signInOnScreen(page, owner.farmer, 'petani');
   await before?.(page);
   await tap(byTestId(page, 'petani-nav-1'));
   await byTestId(page, 'lahan-page').waitFor();
@@ -102,13 +50,10 @@ const pickedMarker = (page: Page) => byTestId(page, 'map-marker-selected-locatio
 
 /** The error dialog's text, after which it is closed with "OK". */
 async function errorDialogText(page: Page): Promise<string> {
-  const dialog = shownAlert(page, 'error-dialog');
-  await dialog.waitFor();
-  expect(await dialog.locator('.alert-title').innerText()).toBe('Error');
-  const text = await dialog.locator('.alert-message').innerText();
-  await tap(dialog.getByRole('button', { name: 'OK' }));
-  await dialog.waitFor({ state: 'hidden' });
-  return text;
+  const { header, message } = await readErrorDialog(page);
+  expect(header).toBe('Error');
+  await closeErrorDialog(page);
+  return message;
 }
 
 async function fillForm(page: Page, values: { nama: string; lokasi: string; luas: string }) {
@@ -177,12 +122,9 @@ describe('the plot list', () => {
 
   it('keeps the list it has when a reload is refused', async () => {
     const owner = await newFarmer();
-    const id = await addPlot(owner, { nama: 'Kebun Tetap' });
+    const id = await addPlot(harness.service, owner.session, { nama: 'Kebun Tetap' });
     const page = await openPlots(owner);
-    const errors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
+    const errors = consoleLines(page, 'error');
     await answerWith(page, 'lahan', { status: 500, body: HTML_ERROR_PAGE }, 'GET');
 
     // A successful save reloads the list; this reload fails.
@@ -235,14 +177,8 @@ describe('adding a plot', () => {
     );
     await form(page).waitFor({ state: 'hidden' });
 
-    const stored = await callApi(
-      service,
-      'GET',
-      `lahan&id_petani=${owner.session.id}`,
-      undefined,
-      owner.session.token,
-    );
-    const [plot] = stored.body.data;
+    const stored = await readOwn(harness.service, 'petani', owner.session, 'lahan');
+    const [plot] = stored.data;
     expect([plot.latitude, plot.longitude]).toEqual([point.lat, point.lng]);
     expect(await cardTitle(page, plot.id)).toBe('Kebun Sawit & Karet');
     expect(await cardLines(page, plot.id)).toEqual([
@@ -367,7 +303,7 @@ describe('the location picker', () => {
 describe('editing a plot', () => {
   it('prefills the form and sends the old point back when none is picked', async () => {
     const owner = await newFarmer();
-    const id = await addPlot(owner, {
+    const id = await addPlot(harness.service, owner.session, {
       nama: 'Kebun Lama',
       lokasi: 'Blok B',
       luas: '4',
@@ -414,7 +350,7 @@ describe('editing a plot', () => {
 
   it('leaves the plot alone when the form is cancelled', async () => {
     const owner = await newFarmer();
-    const id = await addPlot(owner, { nama: 'Kebun Tetap' });
+    const id = await addPlot(harness.service, owner.session, { nama: 'Kebun Tetap' });
     const page = await openPlots(owner);
     const writes = watchRequests(page, 'lahan', 'PUT');
     await tap(byTestId(page, `lahan-edit-${id}`));
@@ -437,8 +373,8 @@ describe('deleting a plot', () => {
 
   it('asks first; "Batal" and a tap outside send nothing, "Hapus" deletes', async () => {
     const owner = await newFarmer();
-    const gone = await addPlot(owner, { nama: 'Kebun Hapus' });
-    const kept = await addPlot(owner, { nama: 'Kebun Simpan' });
+    const gone = await addPlot(harness.service, owner.session, { nama: 'Kebun Hapus' });
+    const kept = await addPlot(harness.service, owner.session, { nama: 'Kebun Simpan' });
     const page = await openPlots(owner);
     const deletes: Request[] = watchRequests(page, 'lahan', 'DELETE');
 
@@ -479,7 +415,7 @@ describe('deleting a plot', () => {
     { case: 'no answer', answer: undefined, text: 'Gagal menghapus data lahan' },
   ])('says so on $case and keeps the plot listed', async ({ answer, text }) => {
     const owner = await newFarmer();
-    const id = await addPlot(owner, { nama: 'Kebun Tetap' });
+    const id = await addPlot(harness.service, owner.session, { nama: 'Kebun Tetap' });
     const page = await openPlots(owner);
     if (answer) await answerWith(page, 'lahan', answer, 'DELETE');
     else await noAnswer(page, 'lahan', 'DELETE');
@@ -498,68 +434,29 @@ describe('the income per plot', () => {
 
   /** An order of the plot, picked up by the driver and weighed by the operator. */
   async function weighOrder(owner: Owner, plotId: string): Promise<void> {
-    const driver = await addDriver(service);
-    await runOperator(service, [
-      'set-prices',
-      '--agent',
-      driver.agentId,
-      '--tbs',
-      '2450',
-      '--brondol',
-      '2900',
-    ]);
-    const order = await callApi(
-      service,
-      'POST',
-      'pemesanan',
-      {
-        id_lahan: plotId,
-        lokasi_jemput: 'Simpang Kualu',
-        google_maps_url: '',
-        bobot_estimasi: '1000',
-        jenis_pemesanan: 'buah_petani',
-        tanggal_pemesanan: '2024-05-01',
-        id_petani: owner.session.id,
-      },
-      owner.session.token,
-    );
-    const orderId = String(order.body.data.id);
-    await runOperator(service, ['assign', '--order', orderId, '--driver', driver.id]);
-    const { token } = await signIn(service, 'supir', driver);
-    for (const aksi of ['jemput', 'selesai']) {
-      const moved = await callApi(service, 'PUT', 'pesanansupir', { id: orderId, aksi }, token);
-      if (moved.body?.status !== 'success') throw new Error(`${aksi}: ${moved.text}`);
-    }
-    await runOperator(service, [
-      'record-weighing',
-      '--order',
-      orderId,
-      '--tbs',
-      '1000',
-      '--brondol',
-      '50',
-      '--pickup-fee',
-      '0.5',
-    ]);
+    const driver = await addDriver(harness.service);
+    await setPrices(harness.service, driver.agentId, { tbs: '2450', brondol: '2900' });
+    const orderId = await placeOrder(harness.service, owner.session, {
+      id_lahan: plotId,
+      lokasi_jemput: 'Simpang Kualu',
+    });
+    await runOperator(harness.service, ['assign', '--order', orderId, '--driver', driver.id]);
+    await bringOrderTo(harness.service, orderId, 'selesai', {
+      farmer: owner.session,
+      driver: await signIn(harness.service, 'supir', driver),
+      weighing: { tbs: '1000', brondol: '50', more: ['--pickup-fee', '0.5'] },
+    });
   }
 
   it('shows the weighed amount on the plot and in the chart, which outlives the plot', async () => {
     const owner = await newFarmer();
-    const weighed = await addPlot(owner, { nama: 'Kebun A' });
-    const idle = await addPlot(owner, { nama: 'Kebun B' });
+    const weighed = await addPlot(harness.service, owner.session, { nama: 'Kebun A' });
+    const idle = await addPlot(harness.service, owner.session, { nama: 'Kebun B' });
     await weighOrder(owner, weighed);
     // 1000 × 2450 + 50 × 2900 − 0.50
     const total = '2594999.50';
-    const receipts = await callApi(
-      service,
-      'GET',
-      `transaksi&id_petani=${owner.session.id}`,
-      undefined,
-      owner.session.token,
-    );
-    expect(receipts.body.data.map((r: { total_bersih: string }) => r.total_bersih)).toEqual([
-      total,
-    ]);
+    const receipts = await readOwn(harness.service, 'petani', owner.session, 'transaksi');
+    expect(receipts.data.map((r: { total_bersih: string }) => r.total_bersih)).toEqual([total]);
 
     const page = await openPlots(owner);
     const chart = byTestId(page, 'lahan-chart');

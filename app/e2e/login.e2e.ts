@@ -1,39 +1,25 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { answerWith, HTML_ERROR_PAGE, noAnswer } from './support/answers.ts';
-import { Phone } from './support/browser.ts';
-import { launchBrowser } from './support/browser.ts';
-import { byTestId, choose, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
+import type { Phone } from './support/browser.ts';
+import { useHarness } from './support/harness.ts';
+import { byTestId, snackbar, tap, waitForSnackbar } from './support/ionic.ts';
 import { addDriver, registerFarmer, type Account, type Driver } from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import { submitLogin, type Role } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
+const harness = useHarness();
 let farmer: Account;
 let driver: Driver;
 let phone: Phone;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  [farmer, driver] = await Promise.all([registerFarmer(service), addDriver(service)]);
+  [farmer, driver] = await Promise.all([
+    registerFarmer(harness.service),
+    addDriver(harness.service),
+  ]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
-
-async function signInOnScreen(identity: string, password: string, role?: 'petani' | 'supir') {
-  const { page } = phone;
-  await typeInto(page, 'login-identity', identity);
-  await typeInto(page, 'login-password', password);
-  if (role) await choose(page, 'login-role', role);
-  await tap(byTestId(page, 'login-button'));
-}
+const signInOnScreen = (identity: string, password: string, role?: Role) =>
+  submitLogin(phone.page, identity, password, role);
 
 describe('signing in against the service', () => {
   it.each([
@@ -51,7 +37,7 @@ describe('signing in against the service', () => {
       firstPage: '[data-testid="supir-home"]',
     },
   ])('as $role opens $shell, stores the session, and back leaves the app', async (c) => {
-    phone = await Phone.open(browser, service);
+    phone = await harness.openPhone();
     const account = c.role === 'petani' ? farmer : driver;
     // Surrounding spaces are typed on purpose: the service only knows the trimmed e-mail.
     await signInOnScreen(`  ${account.email} `, ` ${account.password}  `, c.role);
@@ -70,7 +56,7 @@ describe('signing in against the service', () => {
   });
 
   it('follows the role chosen on the screen, not the one the answer names', async () => {
-    phone = await Phone.open(browser, service);
+    phone = await harness.openPhone();
     await answerWith(phone.page, 'login', {
       status: 200,
       body: { status: 'success', role: 'petani', token: 't', data: { id: 12, nama: 'X' } },
@@ -87,7 +73,7 @@ describe('signing in against the service', () => {
   });
 
   it('shows the login screen again after a restart without logout, keys still stored', async () => {
-    phone = await Phone.open(browser, service);
+    phone = await harness.openPhone();
     await signInOnScreen(farmer.email, farmer.password);
     await phone.page.waitForURL('**/petani');
     const page = await phone.restart();
@@ -102,7 +88,7 @@ describe('a login that fails', () => {
     { case: 'an empty identity', identity: '', password: 'x' },
     { case: 'a password of spaces only', identity: 'someone', password: '   ' },
   ])('with $case is refused on the phone, without a request', async (c) => {
-    phone = await Phone.open(browser, service);
+    phone = await harness.openPhone();
     const sent = await noAnswer(phone.page, 'login');
     await signInOnScreen(c.identity, c.password);
     await waitForSnackbar(phone.page, 'Email dan password wajib diisi');
@@ -110,7 +96,7 @@ describe('a login that fails', () => {
   });
 
   it('with a wrong password shows the service’s reason and keeps the inputs', async () => {
-    phone = await Phone.open(browser, service);
+    phone = await harness.openPhone();
     await signInOnScreen(farmer.email, 'not-the-password');
     await waitForSnackbar(phone.page, 'Email atau password salah');
     expect(phone.path()).toBe('/');
@@ -132,7 +118,7 @@ describe('a login that fails', () => {
       text: 'Login gagal',
     },
   ])('with $case shows "$text"', async (c) => {
-    phone = await Phone.open(browser, service);
+    phone = await harness.openPhone();
     await answerWith(phone.page, 'login', c.answer);
     await signInOnScreen('someone', 'secret');
     await waitForSnackbar(phone.page, c.text);
@@ -146,10 +132,10 @@ describe('a login that fails', () => {
       make: (p: Phone) => answerWith(p.page, 'login', { status: 200, body: HTML_ERROR_PAGE }),
     },
   ])('with $case shows "Terjadi kesalahan: " and the error', async (c) => {
-    phone = await Phone.open(browser, service);
+    phone = await harness.openPhone();
     await c.make(phone);
     await signInOnScreen('someone', 'secret');
-    const toast = phone.page.locator('ion-toast:not(.overlay-hidden) .toast-message');
+    const toast = snackbar(phone.page);
     await toast.filter({ hasText: /^\s*Terjadi kesalahan: \S/ }).waitFor();
     await byTestId(phone.page, 'login-button').waitFor();
     expect(phone.path()).toBe('/');
@@ -158,9 +144,9 @@ describe('a login that fails', () => {
 
 describe('the login screen', () => {
   it('shows the service’s logo and the icon service’s two logos', async () => {
-    phone = await Phone.open(browser, service);
+    phone = await harness.openPhone();
     const logo = byTestId(phone.page, 'login-logo');
-    expect(await logo.getAttribute('src')).toBe(`${service.origin}/assets/img/logo.svg`);
+    expect(await logo.getAttribute('src')).toBe(`${harness.service.origin}/assets/img/logo.svg`);
     await expect
       .poll(() => logo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
@@ -172,7 +158,7 @@ describe('the login screen', () => {
   });
 
   it('does nothing for "Forgot Password?", the fingerprint line and the two logos', async () => {
-    phone = await Phone.open(browser, service);
+    phone = await harness.openPhone();
     const { page } = phone;
     const requests: string[] = [];
     page.on('request', (request) => {
@@ -189,7 +175,7 @@ describe('the login screen', () => {
   });
 
   it('puts a spinner in the button’s place while the login is under way', async () => {
-    phone = await Phone.open(browser, service);
+    phone = await harness.openPhone();
     const { page } = phone;
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

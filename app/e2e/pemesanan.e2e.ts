@@ -1,7 +1,7 @@
-import type { Browser, Locator, Page, Request, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { answerWith, nextRequest, noAnswer, watchRequests } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
+import type { Locator, Page, Request, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { answerWith, formFields, nextRequest, noAnswer, watchRequests } from './support/answers.ts';
+import { useHarness } from './support/harness.ts';
 import {
   byTestId,
   choose,
@@ -14,149 +14,63 @@ import {
 } from './support/ionic.ts';
 import {
   addDriver,
-  callApi,
-  registerFarmer,
+  callApiOk,
+  readOwn,
   runOperator,
+  signedInFarmer,
   signIn,
-  type Driver,
   type Session,
 } from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import {
+  addPlot,
+  bringOrderTo,
+  placeOrder,
+  setPrices,
+  type OrderStatus,
+} from './support/seed_orders.ts';
+import { openSignedIn } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
-let driver: Driver;
+const harness = useHarness();
 let driverSession: Session;
-let phone: Phone;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
   // With a driver every new order is assigned at once, so it can move through its statuses.
-  driver = await addDriver(service);
-  driverSession = await signIn(service, 'supir', driver);
-  await runOperator(service, [
-    'set-prices',
-    '--agent',
-    driver.agentId,
-    '--tbs',
-    '2450',
-    '--brondol',
-    '2900',
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
+  const driver = await addDriver(harness.service);
+  driverSession = await signIn(harness.service, 'supir', driver);
+  await setPrices(harness.service, driver.agentId, { tbs: '2450', brondol: '2900' });
 });
 
 // ---- seeding through the real service ----------------------------------------------------
 
-async function newFarmer(): Promise<Session> {
-  return signIn(service, 'petani', await registerFarmer(service));
-}
+const newFarmer = async (): Promise<Session> => (await signedInFarmer(harness.service)).session;
 
-async function api(
-  session: Session,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  action: string,
-  form: Record<string, string>,
-) {
-  const answer = await callApi(service, method, action, form, session.token);
-  if (answer.body?.status !== 'success') throw new Error(`${method} ${action}: ${answer.text}`);
-  return answer.body;
-}
-
-async function addPlot(farmer: Session, nama: string): Promise<string> {
-  const body = await api(farmer, 'POST', 'lahan', {
-    nama,
-    id_petani: farmer.id,
-    lokasi: 'Kampar',
-    luas: '2',
-    latitude: 'null',
-    longitude: 'null',
-  });
-  return String(body.data.id);
-}
-
-interface OrderSeed {
-  lokasi: string;
-  tanggal?: string;
-  idLahan?: string;
-}
-
-async function addOrder(farmer: Session, seed: OrderSeed): Promise<string> {
-  const body = await api(farmer, 'POST', 'pemesanan', {
-    id_lahan: seed.idLahan ?? '',
+const addOrder = (farmer: Session, seed: { lokasi: string; tanggal?: string; idLahan?: string }) =>
+  placeOrder(harness.service, farmer, {
+    id_lahan: seed.idLahan,
     lokasi_jemput: seed.lokasi,
-    google_maps_url: '',
     bobot_estimasi: '500',
-    jenis_pemesanan: 'buah_petani',
-    tanggal_pemesanan: seed.tanggal ?? '2024-05-01',
-    id_petani: farmer.id,
+    tanggal_pemesanan: seed.tanggal,
   });
-  return String(body.data.id);
-}
-
-const driverMove = (id: string, aksi: 'jemput' | 'selesai') =>
-  api(driverSession, 'PUT', 'pesanansupir', { id, aksi });
 
 /** Moves a new (pending) order along the real road to the given status. */
-async function bringTo(farmer: Session, id: string, status: string): Promise<void> {
-  if (status === 'pending') return;
-  if (status === 'dibatalkan') {
-    await api(farmer, 'PUT', 'pemesanan', { id, aksi: 'batal' });
-    return;
-  }
-  if (status === 'proses') {
-    await runOperator(service, ['set-proses', '--order', id]);
-    return;
-  }
-  await driverMove(id, 'jemput');
-  if (status === 'dijemput') return;
-  await driverMove(id, 'selesai');
-  if (status === 'proses_transaksi') return;
-  await runOperator(service, [
-    'record-weighing',
-    '--order',
-    id,
-    '--tbs',
-    '1000',
-    '--brondol',
-    '50',
-  ]);
-}
+const bringTo = (farmer: Session, id: string, status: OrderStatus) =>
+  bringOrderTo(harness.service, id, status, { farmer, driver: driverSession });
 
 /** The farmer's orders as the service holds them. */
 async function ordersOf(
   farmer: Session,
 ): Promise<{ id: string; lokasi_jemput: string; [field: string]: unknown }[]> {
-  const answer = await callApi(
-    service,
-    'GET',
-    `pemesanan&id_petani=${farmer.id}`,
-    undefined,
-    farmer.token,
-  );
-  return answer.body.data;
+  return (await readOwn(harness.service, 'petani', farmer, 'pemesanan')).data;
 }
 
 // ---- the phone ---------------------------------------------------------------------------
 
 /** The orders tab of a farmer already signed in on this phone. */
 async function openOrders(farmer: Session, prepare?: (page: Page) => Promise<unknown>) {
-  phone = await Phone.open(browser, service);
-  const { page } = phone;
-  await page.evaluate((session) => {
-    localStorage.setItem('sawit.role', 'petani');
-    localStorage.setItem('sawit.id_petani', session.id);
-    localStorage.setItem('sawit.token', session.token);
-  }, farmer);
-  await phone.goto('/petani');
+  const { page } = await openSignedIn(harness, '/petani', {
+    session: farmer,
+    preferences: { role: 'petani' },
+  });
   await prepare?.(page);
   const firstRead = nextListRead(page);
   await tap(byTestId(page, 'petani-nav-2'));
@@ -186,9 +100,6 @@ async function openForm(page: Page, opener = byTestId(page, 'pemesanan-tambah'))
 async function waitForClosedForm(page: Page): Promise<void> {
   await dialog(page).waitFor({ state: 'hidden' });
 }
-
-/** The form body as sent: its fields in wire order. */
-const fieldsOf = (request: Request) => [...new URLSearchParams(request.postData() ?? '')];
 
 /** A read of the orders page; the home page reads orders too, without a sort order. */
 const isListRead = (request: Request) =>
@@ -413,7 +324,7 @@ describe('cancelling', () => {
     const cancel = nextRequest(page, 'pemesanan', 'PUT');
     const reload = nextListRead(page);
     await tap(byTestId(page, `pemesanan-batal-${id}`));
-    expect(fieldsOf(await cancel)).toEqual([
+    expect(formFields(await cancel)).toEqual([
       ['id', id],
       ['aksi', 'batal'],
     ]);
@@ -428,7 +339,7 @@ describe('cancelling', () => {
       case: 'the service refuses it',
       prepare: async (_page: Page, id: string) => {
         // The agent took the order into process after the list was loaded.
-        await runOperator(service, ['set-proses', '--order', id]);
+        await runOperator(harness.service, ['set-proses', '--order', id]);
       },
       text: 'Pemesanan tidak dapat dibatalkan karena statusnya sudah proses',
     },
@@ -463,7 +374,7 @@ describe('a new order', () => {
     { case: 'for a chosen plot, of other fruit', plot: 'Kebun Timur', kind: 'Buah Lain' },
   ])('is sent $case, with every field as typed and today’s local date', async (c) => {
     const farmer = await newFarmer();
-    const plotId = await addPlot(farmer, 'Kebun Timur');
+    const plotId = await addPlot(harness.service, farmer, { nama: 'Kebun Timur' });
     const page = await openOrders(farmer, (p) =>
       // 00:30 in Jakarta is still the 4th in UTC: the local day is the one sent.
       p.clock.setFixedTime(new Date('2025-03-05T00:30:00+07:00')),
@@ -482,7 +393,7 @@ describe('a new order', () => {
     const sent = nextRequest(page, 'pemesanan', 'POST');
     const reload = nextListRead(page);
     await tap(byTestId(page, input('simpan')));
-    expect(fieldsOf(await sent)).toEqual([
+    expect(formFields(await sent)).toEqual([
       ['id_lahan', c.plot === 'Kebun Timur' ? plotId : ''],
       ['lokasi_jemput', ' Jl. Lintas Timur & Gg. Ñ 5 '],
       ['google_maps_url', 'https://maps.example/?q=0.5,101.4'],
@@ -499,7 +410,7 @@ describe('a new order', () => {
 
   it('starts empty again after "Batal"', async () => {
     const farmer = await newFarmer();
-    await addPlot(farmer, 'Kebun Barat');
+    await addPlot(harness.service, farmer, { nama: 'Kebun Barat' });
     const page = await openOrders(farmer);
     await openForm(page);
     await choose(page, input('lahan'), 'Kebun Barat');
@@ -538,7 +449,7 @@ describe('a new order', () => {
 
     const sent = nextRequest(page, 'pemesanan', 'POST');
     await tap(byTestId(page, input('simpan')));
-    expect(fieldsOf(await sent)[0]).toEqual(['id_lahan', '7']);
+    expect(formFields(await sent)[0]).toEqual(['id_lahan', '7']);
     await waitForClosedForm(page);
   });
 });
@@ -626,7 +537,7 @@ describe('"Simpan"', () => {
 describe('editing', () => {
   it('shows and sends "buah_petani" for an order without a kind, and no date or farmer id', async () => {
     const farmer = await newFarmer();
-    const plotId = await addPlot(farmer, 'Kebun Sawit Utara');
+    const plotId = await addPlot(harness.service, farmer, { nama: 'Kebun Sawit Utara' });
     const id = await addOrder(farmer, { lokasi: 'Gerbang', idLahan: plotId });
     const [record] = await ordersOf(farmer);
     const page = await openOrders(farmer, (p) =>
@@ -659,7 +570,7 @@ describe('editing', () => {
 
     const sent = nextRequest(page, 'pemesanan', 'PUT');
     await tap(byTestId(page, input('simpan')));
-    expect(fieldsOf(await sent)).toEqual([
+    expect(formFields(await sent)).toEqual([
       ['id', id],
       ['aksi', 'edit'],
       ['id_lahan', plotId],
@@ -676,16 +587,16 @@ describe('editing', () => {
 
   it('keeps the plot of an order whose plot is no longer listed', async () => {
     const farmer = await newFarmer();
-    const plotId = await addPlot(farmer, 'Kebun Lama');
+    const plotId = await addPlot(harness.service, farmer, { nama: 'Kebun Lama' });
     const id = await addOrder(farmer, { lokasi: 'Kebun lama', idLahan: plotId });
-    await api(farmer, 'DELETE', 'lahan', { id: plotId });
+    await callApiOk(harness.service, 'DELETE', 'lahan', { id: plotId }, farmer.token);
     const page = await openOrders(farmer);
 
     await openForm(page, byTestId(page, `pemesanan-edit-${id}`));
     expect(await selectText(page, input('lahan'))).toBe('');
     const sent = nextRequest(page, 'pemesanan', 'PUT');
     await tap(byTestId(page, input('simpan')));
-    expect(fieldsOf(await sent)[2]).toEqual(['id_lahan', plotId]);
+    expect(formFields(await sent)[2]).toEqual(['id_lahan', plotId]);
     await waitForClosedForm(page);
     expect(await snackbar(page).count()).toBe(0);
   });

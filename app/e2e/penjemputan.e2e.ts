@@ -1,46 +1,40 @@
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   answerWith,
+  formFields,
   HTML_ERROR_PAGE,
   nextRequest,
   noAnswer,
   watchRequests,
 } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
-import { byTestId, choose, styleOf, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
+import { consoleLines } from './support/console.ts';
+import { useHarness } from './support/harness.ts';
+import { byTestId, styleOf, tap, waitForSnackbar } from './support/ionic.ts';
 import {
   addDriver,
-  callApi,
-  registerFarmer,
+  callApiOk,
+  readOwn,
   runOperator,
+  signedInFarmer,
   signIn,
   type Driver,
-  type Farmer,
   type Session,
 } from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import {
+  addPlot,
+  bringOrderTo,
+  placeOrder,
+  setPrices,
+  type OrderStatus,
+} from './support/seed_orders.ts';
+import { signInOnScreen } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
-let farmer: Farmer;
+const harness = useHarness();
 let farmerSession: Session;
-let phone: Phone | undefined;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  farmer = await registerFarmer(service, { nama: 'Siti Aminah' });
-  farmerSession = await signIn(service, 'petani', farmer);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
+  farmerSession = (await signedInFarmer(harness.service, { nama: 'Siti Aminah' })).session;
 });
 
 // ---- seeding -------------------------------------------------------------------------
@@ -51,20 +45,10 @@ interface TestDriver extends Driver {
 
 /** A driver of an agent of its own, so each test sees only the assignments it made. */
 async function newDriver(): Promise<TestDriver> {
-  const driver = await addDriver(service);
-  await runOperator(service, [
-    'set-prices',
-    '--agent',
-    driver.agentId,
-    '--tbs',
-    '2450',
-    '--brondol',
-    '2900',
-  ]);
-  return { ...driver, token: (await signIn(service, 'supir', driver)).token };
+  const driver = await addDriver(harness.service);
+  await setPrices(harness.service, driver.agentId, { tbs: '2450', brondol: '2900' });
+  return { ...driver, token: (await signIn(harness.service, 'supir', driver)).token };
 }
-
-type Status = 'pending' | 'proses' | 'dijemput' | 'proses_transaksi' | 'selesai' | 'dibatalkan';
 
 interface OrderFields {
   id_lahan?: string;
@@ -77,84 +61,35 @@ const PLACE_LINK =
   'https://www.google.com/maps/place/Kebun+Sawit/@-0.5,101.4,17z/data=!4m6!3m5!1s0x0:0x0!8m2' +
   `!3d${SOUTH_OF_EQUATOR.lat}!4d${SOUTH_OF_EQUATOR.lng}!16s`;
 
-async function api(
-  method: 'PUT' | 'POST',
-  action: string,
-  form: Record<string, string>,
-  token: string,
-) {
-  const answer = await callApi(service, method, action, form, token);
-  if (answer.body?.status !== 'success') throw new Error(`${action}: ${answer.text}`);
-  return answer.body;
-}
-
 /** An order of the farmer, handed to the driver and carried to the status asked for. */
-async function assignment(driver: TestDriver, status: Status, fields: OrderFields = {}) {
-  const created = await api(
-    'POST',
-    'pemesanan',
-    {
-      id_lahan: fields.id_lahan ?? '',
-      lokasi_jemput: fields.lokasi_jemput ?? 'Simpang Tiga Kualu',
-      google_maps_url: fields.google_maps_url ?? PLACE_LINK,
-      bobot_estimasi: '750',
-      jenis_pemesanan: 'buah_petani',
-      tanggal_pemesanan: '2024-05-01',
-      id_petani: farmerSession.id,
-    },
-    farmerSession.token,
-  );
-  const id = String(created.data.id);
-  await runOperator(service, ['assign', '--order', id, '--driver', driver.id]);
-  const drive = (aksi: string) => api('PUT', 'pesanansupir', { id, aksi }, driver.token);
-  if (status === 'dibatalkan') {
-    await api('PUT', 'pemesanan', { id, aksi: 'batal' }, farmerSession.token);
-  }
-  if (status === 'proses') await runOperator(service, ['set-proses', '--order', id]);
-  if (['dijemput', 'proses_transaksi', 'selesai'].includes(status)) await drive('jemput');
-  if (['proses_transaksi', 'selesai'].includes(status)) await drive('selesai');
-  if (status === 'selesai') {
-    await runOperator(service, [
-      'record-weighing',
-      '--order',
-      id,
-      '--tbs',
-      '700',
-      '--brondol',
-      '40',
-    ]);
-  }
+async function assignment(driver: TestDriver, status: OrderStatus, fields: OrderFields = {}) {
+  const id = await placeOrder(harness.service, farmerSession, {
+    id_lahan: fields.id_lahan,
+    lokasi_jemput: fields.lokasi_jemput ?? 'Simpang Tiga Kualu',
+    google_maps_url: fields.google_maps_url ?? PLACE_LINK,
+    bobot_estimasi: '750',
+  });
+  await runOperator(harness.service, ['assign', '--order', id, '--driver', driver.id]);
+  await bringOrderTo(harness.service, id, status, {
+    farmer: farmerSession,
+    driver,
+    weighing: { tbs: '700', brondol: '40' },
+  });
   return id;
 }
 
 /** A plot of the farmer's with a point of its own, which the service prefers to the link's. */
-async function plot(nama: string, point: { lat: number; lng: number }): Promise<string> {
-  const created = await api(
-    'POST',
-    'lahan',
-    {
-      nama,
-      id_petani: farmerSession.id,
-      lokasi: 'Kualu Nenas',
-      luas: '2',
-      latitude: String(point.lat),
-      longitude: String(point.lng),
-    },
-    farmerSession.token,
-  );
-  return String(created.data.id);
-}
+const plot = (nama: string, point: { lat: number; lng: number }) =>
+  addPlot(harness.service, farmerSession, {
+    nama,
+    latitude: String(point.lat),
+    longitude: String(point.lng),
+  });
 
 /** The order's status as the farmer's own list shows it. */
 async function statusSeenByFarmer(id: string): Promise<string> {
-  const answer = await callApi(
-    service,
-    'GET',
-    `pemesanan&id_petani=${farmerSession.id}`,
-    undefined,
-    farmerSession.token,
-  );
-  return answer.body.data.find((order: { id: string }) => order.id === id).status_pemesanan;
+  const listed = await readOwn(harness.service, 'petani', farmerSession, 'pemesanan');
+  return listed.data.find((order: { id: string }) => order.id === id).status_pemesanan;
 }
 
 // ---- the phone -----------------------------------------------------------------------
@@ -188,21 +123,17 @@ const fixesAsked = (page: Page) =>
   page.evaluate(() => (window as Window & { fixes?: number }).fixes ?? 0);
 
 async function openAssignments(driver: Driver, options: PhoneOptions = {}): Promise<Page> {
-  phone = await Phone.open(browser, service);
+  const phone = await harness.openPhone();
   const { context } = phone;
   if (options.location ?? true) {
-    await context.grantPermissions(['geolocation'], { origin: service.origin });
+    await context.grantPermissions(['geolocation'], { origin: harness.service.origin });
     await context.setGeolocation(DRIVER_AT);
   }
   await context.addInitScript(countFixes);
   if (options.clock) await context.clock.install();
   await phone.goto('/');
   const { page } = phone;
-  await typeInto(page, 'login-identity', driver.email);
-  await typeInto(page, 'login-password', driver.password);
-  await choose(page, 'login-role', 'supir');
-  await tap(byTestId(page, 'login-button'));
-  await page.waitForURL('**/supir');
+  await signInOnScreen(page, driver, 'supir');
   if (options.prepare) {
     // The dashboard reads the same action: its reads must be over before the odd answers start.
     await page.waitForLoadState('networkidle');
@@ -240,14 +171,7 @@ async function openDetail(page: Page, id: string) {
   await byTestId(page, 'detail-lines').waitFor();
 }
 
-const formOf = (request: Request) =>
-  Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
-
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
+const formOf = (request: Request) => Object.fromEntries(formFields(request));
 
 const PENDING_YELLOW = 'rgb(255, 249, 196)';
 const PICKED_UP_BLUE = 'rgb(187, 222, 251)';
@@ -258,7 +182,7 @@ const OTHER_GREY = 'rgb(238, 238, 238)';
 describe('the assignment list', () => {
   it('shows what the driver can act on, newest first, each card in its status colour', async () => {
     const driver = await newDriver();
-    const ids: Partial<Record<Status, string>> = {};
+    const ids: Partial<Record<OrderStatus, string>> = {};
     for (const status of [
       'pending',
       'proses',
@@ -355,7 +279,7 @@ describe('the assignment list', () => {
   });
 
   it('asks nothing and shows the empty list without a signed-in driver', async () => {
-    phone = await Phone.open(browser, service, '/supir');
+    const phone = await harness.openPhone('/supir');
     const lines = consoleLines(phone.page);
     const reads = watchRequests(phone.page, 'pesanansupir');
     await tap(byTestId(phone.page, 'supir-nav-2'));
@@ -473,7 +397,9 @@ describe('the pickup detail', () => {
     const reports = watchRequests(page, 'pesanansupir', 'PUT');
     await openDetail(page, id);
     expect(await byTestId(page, 'detail-action').innerText()).toBe('Selesai');
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+    // The clock runs on while the page is asked for its time: a pause 1 ms ahead could already
+    // lie in the past on a busy machine. 50 ms stays well inside the minute's first second.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
     const fixesAtOpen = await fixesAsked(page);
     await page.clock.runFor(59_000);
     expect(await fixesAsked(page)).toBe(fixesAtOpen);
@@ -508,7 +434,7 @@ describe('the pickup detail', () => {
       'update_lokasi',
       'selesai',
     ]);
-    const stored = await service.db
+    const stored = await harness.service.db
       .selectFrom('lokasi_supir')
       .select(['lat', 'lng'])
       .where('id_pemesanan', '=', Number(id))
@@ -542,7 +468,7 @@ describe('the pickup detail', () => {
     const page = await openAssignments(driver);
     await openDetail(page, id);
     // Picked up meanwhile, e.g. from the driver's other phone.
-    await api('PUT', 'pesanansupir', { id, aksi: 'jemput' }, driver.token);
+    await callApiOk(harness.service, 'PUT', 'pesanansupir', { id, aksi: 'jemput' }, driver.token);
     const reads = watchRequests(page, 'pesanansupir', 'GET');
     await tap(byTestId(page, 'detail-action'));
     await waitForSnackbar(page, 'Pesanan tidak dapat dijemput karena statusnya dijemput');
@@ -621,7 +547,7 @@ async function markerPoint(marker: ReturnType<typeof byTestId>) {
 }
 
 async function countReports(id: string): Promise<number> {
-  const rows = await service.db
+  const rows = await harness.service.db
     .selectFrom('lokasi_supir')
     .select('id')
     .where('id_pemesanan', '=', Number(id))

@@ -1,43 +1,25 @@
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { answerWith, nextRequest, watchRequests } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
-import { byTestId, inputValue, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
-import { callApi, registerFarmer, signIn, type Farmer, type Session } from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { answerWith, formFields, nextRequest, watchRequests } from './support/answers.ts';
+import type { Phone } from './support/browser.ts';
+import { closeErrorDialog, readErrorDialog } from './support/error_dialog.ts';
+import { useHarness } from './support/harness.ts';
+import { ONE_PIXEL_PNG } from './support/images.ts';
+import {
+  byTestId,
+  inputValue,
+  shownPage,
+  tap,
+  typeInto,
+  waitForSnackbar,
+} from './support/ionic.ts';
+import { callApi, signedInFarmer, signIn, type Farmer, type Session } from './support/seed.ts';
+import { expectSignedOut, openSignedIn } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
+const harness = useHarness();
 let phone: Phone;
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
-
-// A real 1 × 1 PNG: the service judges uploads by their bytes.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
-interface SignedInFarmer {
-  farmer: Farmer;
-  session: Session;
-}
-
-async function newFarmer(fields: Partial<Farmer> = {}): Promise<SignedInFarmer> {
-  const farmer = await registerFarmer(service, fields);
-  return { farmer, session: await signIn(service, 'petani', farmer) };
-}
+const newFarmer = (fields: Partial<Farmer> = {}) => signedInFarmer(harness.service, fields);
 
 interface OpenOptions {
   /** Runs in the page before the app on every load, e.g. to give the browser a contact picker. */
@@ -50,19 +32,17 @@ interface OpenOptions {
 
 /** The profile tab of a farmer signed in with this session. */
 async function openProfile(session: Partial<Session>, options: OpenOptions = {}): Promise<Page> {
-  phone = await Phone.open(browser, service, '/login');
-  const { page } = phone;
-  if (options.initScript) await page.addInitScript({ content: options.initScript });
-  await options.before?.(page);
-  const stored: Record<string, string> = { role: 'petani', ...options.preferences };
-  if (session.id !== undefined) stored.id_petani = session.id;
-  if (session.token !== undefined) stored.token = session.token;
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`sawit.${key}`, value);
-  }, stored);
-  await phone.goto('/petani');
-  await tap(byTestId(page, 'petani-nav-4'));
-  return page;
+  phone = await openSignedIn(harness, '/petani', {
+    session,
+    from: '/login',
+    preferences: { role: 'petani', ...options.preferences },
+    prepare: async (page) => {
+      if (options.initScript) await page.addInitScript({ content: options.initScript });
+      await options.before?.(page);
+    },
+  });
+  await tap(byTestId(phone.page, 'petani-nav-4'));
+  return phone.page;
 }
 
 /** A Contact Picker API whose `select` runs this body. */
@@ -78,16 +58,9 @@ const editDialog = (page: Page) =>
   page.locator('ion-modal.profil-dialog:not(.overlay-hidden)', { hasText: 'Edit Profil' });
 
 async function errorDialogText(page: Page): Promise<string> {
-  const alert = openOverlay(page, 'ion-alert');
-  await alert.locator('.alert-message').waitFor();
-  expect(await alert.locator('.alert-title').innerText()).toBe('Error');
-  return (await alert.locator('.alert-message').innerText()).trim();
-}
-
-async function closeErrorDialog(page: Page): Promise<void> {
-  const alert = openOverlay(page, 'ion-alert');
-  await tap(alert.getByRole('button', { name: 'OK' }));
-  await alert.waitFor({ state: 'hidden' });
+  const { header, message } = await readErrorDialog(page);
+  expect(header).toBe('Error');
+  return message;
 }
 
 async function openEditDialog(page: Page): Promise<Locator> {
@@ -96,8 +69,6 @@ async function openEditDialog(page: Page): Promise<Locator> {
   await dialog.waitFor();
   return dialog;
 }
-
-const sentFields = (request: Request) => [...new URLSearchParams(request.postData() ?? '')];
 
 /** Opens the photo sheet and picks this file from the gallery. */
 async function chooseGalleryFile(
@@ -115,7 +86,7 @@ describe('the profile page', () => {
   it('shows the photo ring, the name and "-" for an empty field; "Profil Lengkap" writes null', async () => {
     const { session } = await newFarmer({ nama: 'Siti Aminah', kontak: '0813 1111 2222' });
     await callApi(
-      service,
+      harness.service,
       'PUT',
       'profil',
       {
@@ -192,7 +163,7 @@ describe('editing the profile', () => {
     const sent = nextRequest(page, 'profil', 'PUT');
     const reload = nextRequest(page, 'profil', 'GET');
     await tap(byTestId(page, 'profil-edit-save'));
-    expect(sentFields(await sent)).toEqual([
+    expect(formFields(await sent)).toEqual([
       ['id', session.id],
       ['nama', 'Budi & Sari = Tani'],
       ['alamat', 'Jl. Kebun Sawit No. 5'],
@@ -246,20 +217,20 @@ describe('editing the profile', () => {
     await typeInto(page, 'profil-input-passwordLama', farmer.password);
     const sent = nextRequest(page, 'profil', 'PUT');
     await tap(byTestId(page, 'profil-edit-save'));
-    expect(sentFields(await sent).slice(-3)).toEqual([
+    expect(formFields(await sent).slice(-3)).toEqual([
       ['foto', ''],
       ['password_lama', farmer.password],
       ['password_baru', 'sandi-baru-1'],
     ]);
     await waitForSnackbar(page, 'Profil berhasil diperbarui');
-    await signIn(service, 'petani', { email: farmer.email, password: 'sandi-baru-1' });
+    await signIn(harness.service, 'petani', { email: farmer.email, password: 'sandi-baru-1' });
 
     // Opening again starts with password mode off: a plain save sends no password fields.
     await openEditDialog(page);
     expect((await toggle.innerText()).trim()).toBe('Edit');
     const plain = nextRequest(page, 'profil', 'PUT');
     await tap(byTestId(page, 'profil-edit-save'));
-    expect(sentFields(await plain).map(([key]) => key)).toEqual([
+    expect(formFields(await plain).map(([key]) => key)).toEqual([
       'id',
       'nama',
       'alamat',
@@ -309,7 +280,11 @@ describe('editing the profile', () => {
     expect(await errorDialogText(page)).toBe('Sesi tidak ditemukan, silakan login kembali');
     await closeErrorDialog(page);
 
-    await chooseGalleryFile(page, { name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+    await chooseGalleryFile(page, {
+      name: 'foto.png',
+      mimeType: 'image/png',
+      buffer: ONE_PIXEL_PNG,
+    });
     expect(await errorDialogText(page)).toBe('Sesi tidak ditemukan, silakan login kembali');
     expect([profileRequests.length, uploads.length]).toEqual([0, 0]);
   });
@@ -324,7 +299,11 @@ describe('the profile photo', () => {
     expect(await byTestId(page, 'profil-preview').count()).toBe(0);
 
     const upload = nextRequest(page, 'upload_foto', 'POST');
-    await chooseGalleryFile(page, { name: 'kebun saya.png', mimeType: 'image/png', buffer: PNG });
+    await chooseGalleryFile(page, {
+      name: 'kebun saya.png',
+      mimeType: 'image/png',
+      buffer: ONE_PIXEL_PNG,
+    });
     const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
     expect(body).toContain(`name="id"\r\n\r\n${session.id}\r\n`);
     expect(body).toContain('name="foto"; filename="kebun saya.png"');
@@ -334,7 +313,7 @@ describe('the profile photo', () => {
     await preview.waitFor();
     const name = (await preview.getAttribute('src'))!.match(/\/img\/([^/?]+)$/)![1];
     expect(await byTestId(page, 'profil-photo').getAttribute('src')).toBe(
-      `${service.origin}/img/${name}`,
+      `${harness.service.origin}/img/${name}`,
     );
     await expect
       .poll(() =>
@@ -344,19 +323,19 @@ describe('the profile photo', () => {
 
     const sent = nextRequest(page, 'profil', 'PUT');
     await tap(byTestId(page, 'profil-edit-save'));
-    expect(sentFields(await sent)).toContainEqual(['foto', name]);
+    expect(formFields(await sent)).toContainEqual(['foto', name]);
     await waitForSnackbar(page, 'Profil berhasil diperbarui');
     await editDialog(page).waitFor({ state: 'hidden' });
 
     await tap(byTestId(page, 'profil-avatar'));
     const detailsPhoto = byTestId(page, 'profil-details-photo');
     await detailsPhoto.waitFor();
-    expect(await detailsPhoto.getAttribute('src')).toBe(`${service.origin}/img/${name}`);
+    expect(await detailsPhoto.getAttribute('src')).toBe(`${harness.service.origin}/img/${name}`);
   });
 
   it('falls back to the default picture when the stored photo cannot be loaded', async () => {
     const { session } = await newFarmer();
-    await service.db
+    await harness.service.db
       .updateTable('petani')
       .set({ foto: `${'0'.repeat(32)}.jpg` })
       .where('id', '=', Number(session.id))
@@ -408,7 +387,11 @@ describe('the profile photo', () => {
     await byTestId(page, 'profil-content').waitFor();
     await answerWith(page, 'upload_foto', { status: 200, body: c.body }, 'POST');
     await openEditDialog(page);
-    await chooseGalleryFile(page, { name: 'foto.png', mimeType: 'image/png', buffer: PNG });
+    await chooseGalleryFile(page, {
+      name: 'foto.png',
+      mimeType: 'image/png',
+      buffer: ONE_PIXEL_PNG,
+    });
     expect(await errorDialogText(page)).toBe('Gagal upload foto');
     await closeErrorDialog(page);
     expect(await byTestId(page, 'profil-preview').count()).toBe(0);
@@ -475,7 +458,7 @@ describe('the menu', () => {
     ]) {
       await tap(byTestId(page, tile));
       await page.waitForURL(`**${path}`);
-      const shown = page.locator('.ion-page:not(.ion-page-hidden)').last();
+      const shown = shownPage(page);
       await shown.locator('ion-title', { hasText: title }).waitFor();
       await tap(shown.locator('ion-back-button'));
       await page.waitForURL('**/petani');
@@ -488,12 +471,6 @@ describe('the menu', () => {
     const page = await openProfile(session, { preferences: { unrelated: 'x' } });
     await byTestId(page, 'profil-content').waitFor();
     await tap(byTestId(page, 'profil-menu-logout'));
-    await page.waitForURL('**/login');
-    await byTestId(page, 'login-button').waitFor();
-    expect(await phone.storedPreferences()).toEqual({});
-
-    await page.goBack();
-    expect(phone.path()).not.toBe('/petani');
-    expect(await page.locator('.petani-shell').count()).toBe(0);
+    await expectSignedOut(phone, 'petani');
   });
 });

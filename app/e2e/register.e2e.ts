@@ -1,28 +1,15 @@
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { answerWith, HTML_ERROR_PAGE, noAnswer, type OddAnswer } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
+import type { Phone } from './support/browser.ts';
+import { useHarness } from './support/harness.ts';
 import { byTestId, styleOf, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
 import { registerFarmer, uniqueTag } from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import { signInOnScreen } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
+const harness = useHarness();
 let phone: Phone;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
 
 interface Form {
   nama: string;
@@ -43,7 +30,7 @@ const aForm = (fields: Partial<Form> = {}): Form => ({
 
 /** Opens the registration from the login screen, as a farmer does. */
 async function openRegistration(): Promise<Page> {
-  phone = await Phone.open(browser, service);
+  phone = await harness.openPhone();
   await tap(byTestId(phone.page, 'sign-up-link'));
   await byTestId(phone.page, 'register-button').waitFor();
   return phone.page;
@@ -70,10 +57,7 @@ describe('a registration', () => {
     await byTestId(page, 'login-button').waitFor();
     expect(phone.path()).toBe('/');
 
-    await typeInto(page, 'login-identity', form.email);
-    await typeInto(page, 'login-password', form.password);
-    await tap(byTestId(page, 'login-button'));
-    await page.waitForURL('**/petani');
+    await signInOnScreen(page, form, 'petani');
     const user = JSON.parse((await phone.storedPreferences()).user);
     // The service got the name and e-mail without the spaces typed around them.
     expect(user).toMatchObject({ nama: form.nama, email: form.email });
@@ -137,7 +121,7 @@ describe('a registration that fails', () => {
   });
 
   it('with an e-mail already registered shows the service’s reason and keeps the form', async () => {
-    const taken = await registerFarmer(service);
+    const taken = await registerFarmer(harness.service);
     const page = await openRegistration();
     await fillAndSend(page, aForm({ email: taken.email }));
     await waitForSnackbar(page, 'Email sudah terdaftar');

@@ -1,32 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { answerWith, HTML_ERROR_PAGE, noAnswer, watchRequests } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
-import {
-  byTestId,
-  choose,
-  snackbar,
-  styleOf,
-  tap,
-  typeInto,
-  waitForSnackbar,
-} from './support/ionic.ts';
-import {
-  addDriver,
-  callApi,
-  registerFarmer,
-  runOperator,
-  signIn,
-  type ApiAnswer,
-  type Driver,
-  type Session,
-} from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import { consoleLines } from './support/console.ts';
+import { useHarness } from './support/harness.ts';
+import { byTestId, choose, snackbar, styleOf, tap, waitForSnackbar } from './support/ionic.ts';
+import { addDriver, readOwn, signedInFarmer, signIn, type Driver } from './support/seed.ts';
+import { addPlot, bringOrderTo, placeOrder, setPrices } from './support/seed_orders.ts';
+import { signInOnScreen } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
+const harness = useHarness();
 let driver: Driver;
-let phone: Phone;
 
 /** What the service lists for the driver, in its own order. */
 let serviceList: Record<string, unknown>[];
@@ -42,104 +25,39 @@ const COLOURS: Record<string, string> = {
 
 /** One assignment in every status, each moved there the way the real actors move it. */
 async function seedEveryStatus(): Promise<void> {
-  const farmer = await registerFarmer(service, { nama: 'Siti Aminah' });
-  const petani = await signIn(service, 'petani', farmer);
+  const { service } = harness;
+  const { session: petani } = await signedInFarmer(service, { nama: 'Siti Aminah' });
   driver = await addDriver(service);
-  await runOperator(service, [
-    'set-prices',
-    '--agent',
-    driver.agentId,
-    '--tbs',
-    '2450',
-    '--brondol',
-    '2900',
-  ]);
+  await setPrices(service, driver.agentId, { tbs: '2450', brondol: '2900' });
   const supir = await signIn(service, 'supir', driver);
+  const plotId = await addPlot(service, petani, { nama: 'Kebun Kualu' });
 
-  await api(petani, 'POST', 'lahan', {
-    nama: 'Kebun Kualu',
-    id_petani: petani.id,
-    lokasi: 'Kualu Nenas',
-    luas: '2',
-    latitude: 'null',
-    longitude: 'null',
-  });
-  const plots = await api(petani, 'GET', `lahan&id_petani=${petani.id}`);
-  const plotId = String(plots.data[0].id);
-
-  const order = async (day: number, withPlot: boolean): Promise<string> => {
-    const answer = await api(petani, 'POST', 'pemesanan', {
+  const order = (day: number, withPlot: boolean): Promise<string> =>
+    placeOrder(service, petani, {
       id_lahan: withPlot ? plotId : '',
       lokasi_jemput: `Simpang ${day}`,
-      google_maps_url: '',
-      bobot_estimasi: '1000',
-      jenis_pemesanan: 'buah_petani',
       tanggal_pemesanan: `2024-05-0${day}`,
-      id_petani: petani.id,
     });
-    return String(answer.data.id);
-  };
-  const move = (id: string, aksi: 'jemput' | 'selesai') =>
-    api(supir, 'PUT', 'pesanansupir', { id, aksi });
+  const road = { farmer: petani, driver: supir };
 
   await order(1, true); // pending
-  await runOperator(service, ['set-proses', '--order', await order(2, false)]);
-  await move(await order(3, true), 'jemput');
-  const weighing = await order(4, false);
-  await move(weighing, 'jemput');
-  await move(weighing, 'selesai');
-  const finished = await order(5, true);
-  await move(finished, 'jemput');
-  await move(finished, 'selesai');
-  await runOperator(service, [
-    'record-weighing',
-    '--order',
-    finished,
-    '--tbs',
-    '1000',
-    '--brondol',
-    '50',
-  ]);
-  await api(petani, 'PUT', 'pemesanan', { id: await order(6, false), aksi: 'batal' });
+  await bringOrderTo(service, await order(2, false), 'proses', road);
+  await bringOrderTo(service, await order(3, true), 'dijemput', road);
+  await bringOrderTo(service, await order(4, false), 'proses_transaksi', road);
+  await bringOrderTo(service, await order(5, true), 'selesai', road);
+  await bringOrderTo(service, await order(6, false), 'dibatalkan', road);
 
-  serviceList = (await api(supir, 'GET', `pesanansupir&id_supir=${driver.id}`)).data;
-}
-
-/** An API call that must succeed; gives the envelope, loosely typed as answers are. */
-async function api(
-  session: Session,
-  method: 'GET' | 'POST' | 'PUT',
-  action: string,
-  form?: Record<string, string>,
-): Promise<ApiAnswer['body']> {
-  const answer = await callApi(service, method, action, form, session.token);
-  if (answer.body?.status !== 'success') throw new Error(`${action}: ${answer.text}`);
-  return answer.body;
+  serviceList = (await readOwn(service, 'supir', supir, 'pesanansupir')).data;
 }
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
   await seedEveryStatus();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
 });
 
 /** The driver signed in, on the shell's first tab, before the history tab is opened. */
 async function openShell(): Promise<Page> {
-  phone = await Phone.open(browser, service);
-  const { page } = phone;
-  await typeInto(page, 'login-identity', driver.email);
-  await typeInto(page, 'login-password', driver.password);
-  await choose(page, 'login-role', 'supir');
-  await tap(byTestId(page, 'login-button'));
-  await page.waitForURL('**/supir');
+  const { page } = await harness.openPhone();
+  await signInOnScreen(page, driver, 'supir');
   await byTestId(page, 'supir-nav-1').waitFor();
   return page;
 }
@@ -322,8 +240,7 @@ describe('a load that fails', () => {
   it('writes the decoding failure of an HTML page to the console', async () => {
     const page = await openShell();
     await leaveDashboard(page);
-    const logged: string[] = [];
-    page.on('console', (message) => logged.push(message.text()));
+    const logged = consoleLines(page);
     await answerWith(page, 'pesanansupir', { status: 200, body: HTML_ERROR_PAGE }, 'GET');
     await openHistory(page);
     await emptyText(page).waitFor();

@@ -1,50 +1,36 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { nextRequest, noAnswer, watchRequests } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
-import { byTestId, choose, styleOf, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
+import type { Phone } from './support/browser.ts';
+import { consoleLines } from './support/console.ts';
+import { useHarness } from './support/harness.ts';
+import { byTestId, shownPage, styleOf, tap, waitForSnackbar } from './support/ionic.ts';
 import { addDriver, registerFarmer, type Account, type Driver } from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import { expectSignedOut, signInOnScreen } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
+const harness = useHarness();
 let farmer: Account;
 let driver: Driver;
 let phone: Phone;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  [farmer, driver] = await Promise.all([registerFarmer(service), addDriver(service)]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
+  [farmer, driver] = await Promise.all([
+    registerFarmer(harness.service),
+    addDriver(harness.service),
+  ]);
 });
 
 async function openShell(role: 'petani' | 'supir'): Promise<Page> {
-  phone = await Phone.open(browser, service);
-  const { page } = phone;
-  const account = role === 'petani' ? farmer : driver;
-  await typeInto(page, 'login-identity', account.email);
-  await typeInto(page, 'login-password', account.password);
-  if (role === 'supir') await choose(page, 'login-role', 'supir');
-  await tap(byTestId(page, 'login-button'));
-  await page.waitForURL(`**/${role}`);
-  return page;
+  phone = await harness.openPhone();
+  await signInOnScreen(phone.page, role === 'petani' ? farmer : driver, role);
+  return phone.page;
 }
 
-/** The screen on top; screens below it stay in the DOM, hidden. */
-const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-const pageTitle = (page: Page) => shown(page).locator('ion-title');
+const pageTitle = (page: Page) => shownPage(page).locator('ion-title');
 
 /** Marks the page on screen, to tell later whether it is still the same instance. */
 async function markShownPage(page: Page): Promise<void> {
-  await shown(page)
+  await shownPage(page)
     .locator('ion-content')
     .evaluate((el) => el.setAttribute('data-mark', ''));
 }
@@ -183,17 +169,11 @@ describe('a session the service no longer knows', () => {
     const page = await openShell('petani');
     await pageTitle(page).filter({ hasText: 'Beranda' }).waitFor();
     // The operator removed every session, e.g. after a password leak.
-    await service.db.deleteFrom('sesi').execute();
+    await harness.service.db.deleteFrom('sesi').execute();
 
     await tap(byTestId(page, 'petani-nav-1'));
     await waitForSnackbar(page, 'Sesi berakhir, silakan login kembali');
-    await page.waitForURL('**/login');
-    await byTestId(page, 'login-button').waitFor();
-    expect(await phone.storedPreferences()).toEqual({});
-
-    await page.goBack();
-    expect(phone.path()).not.toBe('/petani');
-    expect(await page.locator('.petani-shell').count()).toBe(0);
+    await expectSignedOut(phone, 'petani');
   });
 });
 
@@ -209,18 +189,15 @@ describe('a page whose read gets no answer', () => {
 
 describe('routes', () => {
   it('open nothing for an address outside the route table and say so on the console', async () => {
-    phone = await Phone.open(browser, service);
-    const errors: string[] = [];
-    phone.page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(message.text());
-    });
+    phone = await harness.openPhone();
+    const errors = consoleLines(phone.page, 'error');
     await phone.goto('/tidak-ada');
     await expect.poll(() => errors).toContainEqual(expect.stringContaining('"/tidak-ada"'));
     expect(await phone.page.locator('ion-content').count()).toBe(0);
   });
 
   it('serve the receipts at /transaksi with a way back to the farmer shell', async () => {
-    phone = await Phone.open(browser, service, '/transaksi');
+    phone = await harness.openPhone('/transaksi');
     await pageTitle(phone.page).filter({ hasText: 'Daftar Transaksi' }).waitFor();
     await tap(phone.page.locator('ion-back-button'));
     await phone.page.waitForURL('**/petani');

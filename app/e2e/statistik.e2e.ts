@@ -1,24 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { answerWith, HTML_ERROR_PAGE, noAnswer } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
+import { useHarness } from './support/harness.ts';
 import { byTestId, choose, tap, waitForSnackbar } from './support/ionic.ts';
-import {
-  addDriver,
-  callApi,
-  registerFarmer,
-  runOperator,
-  signIn,
-  type Driver,
-  type Session,
-} from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import { addDriver, callApi, signedInFarmer, signIn, type Session } from './support/seed.ts';
+import { bringOrderTo, placeOrder, setPrices } from './support/seed_orders.ts';
+import { openSignedIn } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
-let driver: Driver;
+const harness = useHarness();
 let driverSession: Session;
-let phone: Phone;
 
 /** The year on the phone's calendar (Asia/Jakarta), the year the screen opens on. */
 const thisYear = Number(
@@ -29,96 +19,46 @@ const thisYear = Number(
 const lastYear = thisYear - 1;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  driver = await addDriver(service);
-  await runOperator(service, [
-    'set-prices',
-    '--agent',
-    driver.agentId,
-    '--tbs',
-    '2500',
-    '--brondol',
-    '3000',
-  ]);
-  driverSession = await signIn(service, 'supir', driver);
+  const driver = await addDriver(harness.service);
+  await setPrices(harness.service, driver.agentId, { tbs: '2500', brondol: '3000' });
+  driverSession = await signIn(harness.service, 'supir', driver);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-});
-
-async function placeOrder(farmer: Session, tanggal: string): Promise<string> {
-  const answer = await callApi(
-    service,
-    'POST',
-    'pemesanan',
-    {
-      id_lahan: '',
-      lokasi_jemput: 'Simpang Tiga, Kampar',
-      google_maps_url: '',
-      bobot_estimasi: '1000',
-      jenis_pemesanan: 'buah_petani',
-      tanggal_pemesanan: tanggal,
-      id_petani: farmer.id,
-    },
-    farmer.token,
-  );
-  if (answer.body?.status !== 'success') throw new Error(`pemesanan: ${answer.text}`);
-  return String(answer.body.data.id);
-}
+const placeOrderOn = (farmer: Session, tanggal: string) =>
+  placeOrder(harness.service, farmer, { tanggal_pemesanan: tanggal });
 
 /** An order picked up, brought in and weighed, its receipt dated `tanggal`. */
 async function weighedOrder(
   farmer: Session,
   order: { placed: string; tbs: string; brondol: string; tanggal: string },
 ): Promise<void> {
-  const id = await placeOrder(farmer, order.placed);
-  for (const aksi of ['jemput', 'selesai']) {
-    const answer = await callApi(service, 'PUT', 'pesanansupir', { id, aksi }, driverSession.token);
-    if (answer.body?.status !== 'success') throw new Error(`pesanansupir ${aksi}: ${answer.text}`);
-  }
-  await runOperator(service, [
-    'record-weighing',
-    '--order',
-    id,
-    '--tbs',
-    order.tbs,
-    '--brondol',
-    order.brondol,
-  ]);
+  const id = await placeOrderOn(farmer, order.placed);
+  await bringOrderTo(harness.service, id, 'selesai', {
+    farmer,
+    driver: driverSession,
+    weighing: { tbs: order.tbs, brondol: order.brondol },
+  });
   // The operator weighs "today"; the receipt is moved to the month the case needs.
-  await service.db
+  await harness.service.db
     .updateTable('transaksi')
     .set({ tanggal: order.tanggal })
     .where('id_pemesanan', '=', Number(id))
     .execute();
 }
 
-async function newFarmerSession(): Promise<Session> {
-  return signIn(service, 'petani', await registerFarmer(service));
-}
+const newFarmerSession = async (): Promise<Session> =>
+  (await signedInFarmer(harness.service)).session;
 
 /** The statistics screen as the profile's "Statistik" tile opens it. */
 async function openStatistik(
   session: Session,
   before?: (page: Page) => Promise<unknown>,
 ): Promise<Page> {
-  phone = await Phone.open(browser, service, '/login');
-  const { page } = phone;
-  await before?.(page);
-  await page.evaluate(
-    ([id, token]) => {
-      localStorage.setItem('sawit.id_petani', id);
-      localStorage.setItem('sawit.token', token);
-    },
-    [session.id, session.token],
-  );
-  await phone.goto('/petani');
+  const { page } = await openSignedIn(harness, '/petani', {
+    session,
+    from: '/login',
+    prepare: before,
+  });
   await tap(byTestId(page, 'petani-nav-4'));
   await tap(byTestId(page, 'profil-menu-statistik'));
   await page.waitForURL('**/statistik');
@@ -162,9 +102,15 @@ describe('the statistics of a farmer', () => {
       brondol: '20',
       tanggal: `${lastYear}-11-03`,
     });
-    await placeOrder(farmer, `${thisYear}-06-01`);
-    const cancelled = await placeOrder(farmer, `${thisYear}-06-02`);
-    await callApi(service, 'PUT', 'pemesanan', { id: cancelled, aksi: 'batal' }, farmer.token);
+    await placeOrderOn(farmer, `${thisYear}-06-01`);
+    const cancelled = await placeOrderOn(farmer, `${thisYear}-06-02`);
+    await callApi(
+      harness.service,
+      'PUT',
+      'pemesanan',
+      { id: cancelled, aksi: 'batal' },
+      farmer.token,
+    );
   });
 
   it('sums this year by month, with its totals and its orders by status', async () => {
@@ -227,7 +173,7 @@ describe('a farmer with little or nothing', () => {
 
   it('shows the orders of a year without receipts, and no chart', async () => {
     const farmer = await newFarmerSession();
-    await placeOrder(farmer, `${thisYear}-03-03`);
+    await placeOrderOn(farmer, `${thisYear}-03-03`);
     const page = await openStatistik(farmer);
     await byTestId(page, 'statistik-content').waitFor();
     expect(await text(page, 'statistik-no-weighing')).toBe('Belum ada transaksi pada tahun ini');

@@ -1,13 +1,14 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { answerWith, nextRequest, noAnswer, watchRequests } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
-import { byTestId, choose, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
-import { callApi, runOperator, signIn, type Session } from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import type { Phone } from './support/browser.ts';
+import { useHarness } from './support/harness.ts';
+import { byTestId, tap, waitForSnackbar } from './support/ionic.ts';
+import { readOwn, runOperator, signIn, uploadPhoto, type Session } from './support/seed.ts';
+import { placeOrder } from './support/seed_orders.ts';
+import { signInOnScreen } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
+const harness = useHarness();
 let phone: Phone | undefined;
 
 interface DemoDriver {
@@ -30,28 +31,20 @@ function demoPassword(logins: string, email: string): string {
 
 async function demoDriver(logins: string, email: string): Promise<DemoDriver> {
   const password = demoPassword(logins, email);
-  return { email, password, session: await signIn(service, 'supir', { email, password }) };
+  return { email, password, session: await signIn(harness.service, 'supir', { email, password }) };
 }
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  const { stdout } = await runOperator(service, ['demo']);
+  const { stdout } = await runOperator(harness.service, ['demo']);
   [rahmat, andi] = await Promise.all([
     demoDriver(stdout, 'rahmat.hidayat@contoh.id'),
     demoDriver(stdout, 'andi.saputra@contoh.id'),
   ]);
   const email = 'suryadi.nasution@contoh.id';
-  farmer = await signIn(service, 'petani', { email, password: demoPassword(stdout, email) });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
+  farmer = await signIn(harness.service, 'petani', {
+    email,
+    password: demoPassword(stdout, email),
+  });
 });
 
 /** Signs the driver in on a new phone; `prepare` runs before the dashboard's first read. */
@@ -59,14 +52,10 @@ async function openDashboard(
   driver: DemoDriver,
   prepare?: (page: Page) => Promise<unknown>,
 ): Promise<Page> {
-  phone = await Phone.open(browser, service);
+  phone = await harness.openPhone();
   const { page } = phone;
   await prepare?.(page);
-  await typeInto(page, 'login-identity', driver.email);
-  await typeInto(page, 'login-password', driver.password);
-  await choose(page, 'login-role', 'supir');
-  await tap(byTestId(page, 'login-button'));
-  await page.waitForURL('**/supir');
+  await signInOnScreen(page, driver, 'supir');
   await dashboardShown(page);
   return page;
 }
@@ -75,14 +64,7 @@ const dashboardShown = (page: Page) => byTestId(page, 'supir-home').waitFor();
 
 /** The assignments as the service gives them to the driver. */
 async function assignmentsOf(driver: DemoDriver): Promise<Record<string, unknown>[]> {
-  const answer = await callApi(
-    service,
-    'GET',
-    `pesanansupir&id_supir=${driver.session.id}`,
-    undefined,
-    driver.session.token,
-  );
-  return answer.body.data;
+  return (await readOwn(harness.service, 'supir', driver.session, 'pesanansupir')).data;
 }
 
 /** The phone's date in Jakarta as "yyyy-MM-dd". */
@@ -100,52 +82,19 @@ async function closeDetailSheet(page: Page): Promise<void> {
   await openSheet(page).waitFor({ state: 'hidden' });
 }
 
-/** A 1 × 1 PNG, enough for the service to take it as a photo. */
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
 /** Uploads a profile photo for the driver as the profile screen would; gives its file name. */
-async function givePhoto(driver: DemoDriver): Promise<string> {
-  const form = new FormData();
-  form.append('id', driver.session.id);
-  form.append('foto', new Blob([PHOTO], { type: 'application/octet-stream' }), 'supir.png');
-  const response = await fetch(`${service.origin}/api/api.php?action=upload_foto_supir`, {
-    method: 'POST',
-    body: form,
-    headers: { Authorization: `Bearer ${driver.session.token}` },
-  });
-  const answer = (await response.json()) as { status: string; foto: string };
-  if (answer.status !== 'success') throw new Error(`upload_foto_supir: ${JSON.stringify(answer)}`);
-  return answer.foto;
-}
+const givePhoto = (driver: DemoDriver) =>
+  uploadPhoto(harness.service, driver.session, 'upload_foto_supir', 'supir.png');
 
 /** A new order of the demo farmer for today, handed to the driver by the operator. */
 async function newOrderFor(driver: DemoDriver, lokasi: string): Promise<void> {
-  const answer = await callApi(
-    service,
-    'POST',
-    'pemesanan',
-    {
-      id_lahan: '',
-      lokasi_jemput: lokasi,
-      google_maps_url: '',
-      bobot_estimasi: '750',
-      jenis_pemesanan: 'buah_lain',
-      tanggal_pemesanan: jakartaToday(),
-      id_petani: farmer.id,
-    },
-    farmer.token,
-  );
-  if (answer.body?.status !== 'success') throw new Error(`pemesanan: ${answer.text}`);
-  await runOperator(service, [
-    'assign',
-    '--order',
-    answer.body.data.id,
-    '--driver',
-    driver.session.id,
-  ]);
+  const id = await placeOrder(harness.service, farmer, {
+    lokasi_jemput: lokasi,
+    bobot_estimasi: '750',
+    jenis_pemesanan: 'buah_lain',
+    tanggal_pemesanan: jakartaToday(),
+  });
+  await runOperator(harness.service, ['assign', '--order', id, '--driver', driver.session.id]);
 }
 
 /** A finger pulling the content down from near its top, as the refresh gesture is made. */
@@ -379,7 +328,7 @@ describe('the header', () => {
   it('opens "Info Ringkas", then the photo full screen, the picture moving between them', async () => {
     const foto = await givePhoto(andi);
     const page = await openDashboard(andi);
-    const photo = `${service.origin}/img/${foto}`;
+    const photo = `${harness.service.origin}/img/${foto}`;
     const tag = `home-profile-photo-${andi.session.id}`;
     const header = byTestId(page, 'supir-home-avatar');
     expect(await header.getAttribute('src')).toBe(photo);

@@ -1,47 +1,29 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { answerWith, HTML_ERROR_PAGE, nextRequest, noAnswer } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
-import { byTestId, choose, inputValue, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
-import { addAgent, addDriver, callApi, signIn, type Driver } from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+import type { Phone } from './support/browser.ts';
+import { closeErrorDialog, readErrorDialog } from './support/error_dialog.ts';
+import { useHarness } from './support/harness.ts';
+import { ONE_PIXEL_PNG } from './support/images.ts';
+import { byTestId, inputValue, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
+import { addAgent, addDriver, readOwn, signIn, type Driver } from './support/seed.ts';
+import { expectSignedOut, signInOnScreen } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
+const harness = useHarness();
 let agentId: string;
 let driver: Driver;
 let phone: Phone;
 
-/** A real PNG of one pixel: the service checks what an upload holds. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
-
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  agentId = await addAgent(service, 'UD Sawit Makmur');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
+  agentId = await addAgent(harness.service, 'UD Sawit Makmur');
 });
 
 /** A new driver for each test, so the edits of one never meet another. */
 async function signInOnShell(): Promise<Page> {
-  driver = await addDriver(service, { agentId });
-  phone = await Phone.open(browser, service);
+  driver = await addDriver(harness.service, { agentId });
+  phone = await harness.openPhone();
   const { page } = phone;
-  await typeInto(page, 'login-identity', driver.email);
-  await typeInto(page, 'login-password', driver.password);
-  await choose(page, 'login-role', 'supir');
-  await tap(byTestId(page, 'login-button'));
-  await page.waitForURL('**/supir');
+  await signInOnScreen(page, driver, 'supir');
   await byTestId(page, 'supir-nav-3').waitFor();
   return page;
 }
@@ -82,18 +64,10 @@ async function fillRequiredGaps(page: Page): Promise<void> {
   await typeInto(page, 'profile-edit-jenisKendaraan', 'Colt Diesel & Pick-up');
 }
 
-const errorDialog = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
-
-async function errorDialogText(page: Page): Promise<{ header: string; message: string }> {
-  const dialog = errorDialog(page);
-  await dialog.locator('.alert-message').waitFor();
-  return {
-    header: (await dialog.locator('.alert-title').innerText()).trim(),
-    message: (await dialog.locator('.alert-message').innerText()).trim(),
-  };
-}
-
-async function uploadThroughGallery(page: Page, file = { name: 'foto.png', buffer: PNG }) {
+async function uploadThroughGallery(
+  page: Page,
+  file = { name: 'foto.png', buffer: ONE_PIXEL_PNG },
+) {
   await tap(byTestId(page, 'profile-change-photo'));
   const chooser = page.waitForEvent('filechooser');
   await tap(
@@ -135,21 +109,10 @@ describe('the profile shown', () => {
   it('shows "-" for an agent the answer does not name', async () => {
     const page = await signInOnShell();
     await leaveDashboard(page);
-    const session = await signIn(service, 'supir', driver);
-    const real = await callApi(
-      service,
-      'GET',
-      `profilagen&id_supir=${driver.id}`,
-      undefined,
-      session.token,
-    );
-    const { nama_agen: _absent, ...rest } = real.body.data[0];
-    await answerWith(
-      page,
-      'profilagen',
-      { status: 200, body: { ...real.body, data: [rest] } },
-      'GET',
-    );
+    const session = await signIn(harness.service, 'supir', driver);
+    const real = await readOwn(harness.service, 'supir', session, 'profilagen');
+    const { nama_agen: _absent, ...rest } = real.data[0];
+    await answerWith(page, 'profilagen', { status: 200, body: { ...real, data: [rest] } }, 'GET');
     await openProfile(page);
     expect(await rowValue(page, 'nama_agen')).toBe('-');
   });
@@ -212,7 +175,7 @@ describe('editing the profile', () => {
       ),
     );
     await waitForSnackbar(page, 'Profil berhasil diperbarui');
-    await signIn(service, 'supir', { email: driver.email, password: 'sandi baru&=9' });
+    await signIn(harness.service, 'supir', { email: driver.email, password: 'sandi baru&=9' });
   });
 
   it('clears and hides the password fields when the mode is switched off, and sends none', async () => {
@@ -242,12 +205,11 @@ describe('editing the profile', () => {
     await typeInto(page, 'profile-edit-passwordLama', 'bukan-sandinya');
     await typeInto(page, 'profile-edit-passwordBaru', 'sandi-baru-1');
     await tap(byTestId(page, 'profile-edit-save'));
-    expect(await errorDialogText(page)).toEqual({
+    expect(await readErrorDialog(page)).toEqual({
       header: 'Error',
       message: 'Password lama salah',
     });
-    await tap(errorDialog(page).getByRole('button', { name: 'OK' }));
-    await errorDialog(page).waitFor({ state: 'hidden' });
+    await closeErrorDialog(page);
     expect(await inputValue(page, 'profile-edit-passwordBaru')).toBe('sandi-baru-1');
     expect(await sheet(page).count()).toBe(1);
   });
@@ -282,17 +244,11 @@ describe('the photo', () => {
     expect((await upload).postData()).toContain(`name="id"\r\n\r\n${driver.id}\r\n`);
     await waitForSnackbar(page, 'Foto berhasil diunggah');
 
-    const session = await signIn(service, 'supir', driver);
-    const stored = await callApi(
-      service,
-      'GET',
-      `profilagen&id_supir=${driver.id}`,
-      undefined,
-      session.token,
-    );
-    const foto = String(stored.body.data[0].foto);
+    const session = await signIn(harness.service, 'supir', driver);
+    const stored = await readOwn(harness.service, 'supir', session, 'profilagen');
+    const foto = String(stored.data[0].foto);
     const first = await avatarSrc(page);
-    expect(first).toMatch(new RegExp(`^${service.origin}/img/${foto}\\?v=\\d{13}$`));
+    expect(first).toMatch(new RegExp(`^${harness.service.origin}/img/${foto}\\?v=\\d{13}$`));
     await expect
       .poll(() =>
         byTestId(page, 'profile-avatar-photo').evaluate(
@@ -353,14 +309,14 @@ describe('the photo', () => {
     const page = await openedProfile();
     await answerWith(page, 'upload_foto_supir', c.answer, 'POST');
     await uploadThroughGallery(page);
-    expect(await errorDialogText(page)).toEqual({ header: 'Error', message: c.text });
+    expect(await readErrorDialog(page)).toEqual({ header: 'Error', message: c.text });
     expect(await byTestId(page, 'profile-default-avatar').count()).toBe(1);
   });
 
   it("shows the service's refusal of a file that is no image", async () => {
     const page = await openedProfile();
     await uploadThroughGallery(page, { name: 'catatan.png', buffer: Buffer.from('bukan gambar') });
-    expect((await errorDialogText(page)).message).toBe(
+    expect((await readErrorDialog(page)).message).toBe(
       'File harus berupa gambar JPEG, PNG atau WebP',
     );
   });
@@ -377,7 +333,7 @@ describe('a load that fails', () => {
       'GET',
     );
     await tap(byTestId(page, 'supir-nav-3'));
-    expect(await errorDialogText(page)).toEqual({
+    expect(await readErrorDialog(page)).toEqual({
       header: 'Error',
       message: 'Gagal memuat data profil',
     });
@@ -398,12 +354,6 @@ describe('logout', () => {
   it('empties the store and leaves the login as the only screen', async () => {
     const page = await openedProfile();
     await tap(byTestId(page, 'profile-logout'));
-    await page.waitForURL('**/login');
-    await byTestId(page, 'login-button').waitFor();
-    expect(await phone.storedPreferences()).toEqual({});
-
-    await page.goBack();
-    expect(phone.path()).not.toBe('/supir');
-    expect(await page.locator('.supir-shell').count()).toBe(0);
+    await expectSignedOut(phone, 'supir');
   });
 });

@@ -1,108 +1,51 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerWith, noAnswer, watchRequests, type OddAnswer } from './support/answers.ts';
-import { launchBrowser, Phone } from './support/browser.ts';
+import { consoleLines } from './support/console.ts';
+import { useHarness } from './support/harness.ts';
+import { ONE_PIXEL_PNG } from './support/images.ts';
 import { byTestId, tap, waitForSnackbar } from './support/ionic.ts';
+import { addDriver, readOwn, signedInFarmer, signIn, type Session } from './support/seed.ts';
 import {
-  addDriver,
-  callApi,
-  registerFarmer,
-  runOperator,
-  signIn,
-  type Driver,
-  type Session,
-} from './support/seed.ts';
-import { startService, type TestService } from './support/service.ts';
+  addPlot,
+  bringOrderTo,
+  placeOrder,
+  recordWeighing,
+  setPrices,
+} from './support/seed_orders.ts';
+import { openSignedIn } from './support/sign_in.ts';
 
-let service: TestService;
-let browser: Browser;
-let driver: Driver;
+const harness = useHarness();
 let driverSession: Session;
-let phone: Phone;
-
-/** A 1 × 1 PNG: the operator's proof of payment must be a real image. */
-const PROOF_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 let proofFile: string;
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  driver = await addDriver(service);
-  driverSession = await signIn(service, 'supir', driver);
-  await runOperator(service, [
-    'set-prices',
-    '--agent',
-    driver.agentId,
-    '--tbs',
-    '2380',
-    '--brondol',
-    '2850.5',
-  ]);
+  const driver = await addDriver(harness.service);
+  driverSession = await signIn(harness.service, 'supir', driver);
+  await setPrices(harness.service, driver.agentId, { tbs: '2380', brondol: '2850.5' });
+  // The operator's proof of payment must be a real image.
   proofFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-proof-')), 'bukti.png');
-  fs.writeFileSync(proofFile, PROOF_PNG);
+  fs.writeFileSync(proofFile, ONE_PIXEL_PNG);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
+afterAll(() => {
   if (proofFile) fs.rmSync(path.dirname(proofFile), { recursive: true, force: true });
 });
 
-afterEach(async () => {
-  await phone?.close();
-});
-
-async function newFarmer(): Promise<Session> {
-  return signIn(service, 'petani', await registerFarmer(service));
-}
+const newFarmer = async (): Promise<Session> => (await signedInFarmer(harness.service)).session;
 
 /** An order of the farmer on the plot, carried by the driver to "proses_transaksi". */
 async function pickedUpOrder(farmer: Session, idLahan: string): Promise<string> {
-  const created = await callApi(
-    service,
-    'POST',
-    'pemesanan',
-    {
-      id_lahan: idLahan,
-      lokasi_jemput: 'Simpang Kualu',
-      google_maps_url: '',
-      bobot_estimasi: '1800',
-      jenis_pemesanan: 'buah_petani',
-      tanggal_pemesanan: '2024-05-01',
-      id_petani: farmer.id,
-    },
-    farmer.token,
-  );
-  const id = String(created.body.data.id);
-  for (const aksi of ['jemput', 'selesai']) {
-    const moved = await callApi(service, 'PUT', 'pesanansupir', { id, aksi }, driverSession.token);
-    if (moved.body?.status !== 'success') throw new Error(`${aksi}: ${moved.text}`);
-  }
+  const id = await placeOrder(harness.service, farmer, {
+    id_lahan: idLahan,
+    lokasi_jemput: 'Simpang Kualu',
+    bobot_estimasi: '1800',
+  });
+  await bringOrderTo(harness.service, id, 'proses_transaksi', { farmer, driver: driverSession });
   return id;
-}
-
-async function addPlot(farmer: Session, nama: string): Promise<string> {
-  const fields = { nama, id_petani: farmer.id, lokasi: 'Kampar', luas: '2' };
-  const created = await callApi(
-    service,
-    'POST',
-    'lahan',
-    { ...fields, latitude: 'null', longitude: 'null' },
-    farmer.token,
-  );
-  return String(created.body.data.id);
-}
-
-/** The console lines of the page from now on. */
-function consoleOf(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
 }
 
 /**
@@ -113,16 +56,7 @@ async function openReceipts(
   farmer: Session | undefined,
   prepare?: (page: Page) => Promise<unknown>,
 ): Promise<Page> {
-  phone = await Phone.open(browser, service);
-  const { page } = phone;
-  if (farmer) {
-    await page.evaluate((s) => {
-      localStorage.setItem('sawit.id_petani', s.id);
-      localStorage.setItem('sawit.token', s.token);
-    }, farmer);
-  }
-  await prepare?.(page);
-  await phone.goto('/transaksi');
+  const { page } = await openSignedIn(harness, '/transaksi', { session: farmer, prepare });
   await page.locator('ion-title', { hasText: 'Daftar Transaksi' }).waitFor();
   return page;
 }
@@ -145,32 +79,20 @@ async function cardTexts(page: Page): Promise<string[][]> {
 describe('the receipts of weighings recorded by the operator', () => {
   it('shows every field of each receipt, newest first', async () => {
     const farmer = await newFarmer();
-    const idLahan = await addPlot(farmer, 'Kebun Kualu');
+    const idLahan = await addPlot(harness.service, farmer, { nama: 'Kebun Kualu' });
     const first = await pickedUpOrder(farmer, idLahan);
     const second = await pickedUpOrder(farmer, idLahan);
-    await runOperator(service, [
-      'record-weighing',
-      '--order',
-      first,
-      '--tbs',
-      '800',
-      '--brondol',
-      '0',
-    ]);
-    await runOperator(service, [
-      'record-weighing',
-      ...['--order', second, '--tbs', '1846.5', '--brondol', '112', '--grade', 'A'],
-      ...['--deduction', '2', '--pickup-fee', '150000', '--payment', 'transfer'],
-      ...['--proof', proofFile],
-    ]);
-    const stored = await callApi(
-      service,
-      'GET',
-      `transaksi&id_petani=${farmer.id}`,
-      undefined,
-      farmer.token,
-    );
-    const [newest, oldest] = stored.body.data;
+    await recordWeighing(harness.service, first, { tbs: '800', brondol: '0' });
+    await recordWeighing(harness.service, second, {
+      tbs: '1846.5',
+      brondol: '112',
+      more: [
+        ...['--grade', 'A', '--deduction', '2', '--pickup-fee', '150000'],
+        ...['--payment', 'transfer', '--proof', proofFile],
+      ],
+    });
+    const stored = await readOwn(harness.service, 'petani', farmer, 'transaksi');
+    const [newest, oldest] = stored.data;
 
     const page = await openReceipts(farmer);
     expect(await cardTexts(page)).toEqual([
@@ -260,7 +182,7 @@ describe('an answer the receipts screen cannot use', () => {
   ])('shows "Belum ada transaksi" after $case and says why on the console', async (c) => {
     let lines: string[] = [];
     const page = await openReceipts(await newFarmer(), async (page) => {
-      lines = consoleOf(page);
+      lines = consoleLines(page);
       await answerWith(page, 'transaksi', c.answer);
     });
     await byTestId(page, 'transaksi-empty').filter({ hasText: 'Belum ada transaksi' }).waitFor();
@@ -273,7 +195,7 @@ describe('receipts that cannot be loaded', () => {
   it('end the loading and say that the server cannot be reached when no answer comes', async () => {
     let lines: string[] = [];
     const page = await openReceipts(await newFarmer(), async (page) => {
-      lines = consoleOf(page);
+      lines = consoleLines(page);
       await noAnswer(page, 'transaksi');
     });
     await waitForSnackbar(page, 'Tidak dapat terhubung ke server');

@@ -1,17 +1,13 @@
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { lazy, useEffect, type ComponentType } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { HardwareBack } from './components/hardware_back';
 import { SessionGuard } from './components/session_guard';
 import { SnackbarHost } from './components/snackbar_host';
 import { unknownRouteText } from './core/routes';
+import { OnDemand } from './screen_chunks';
 import { LoginScreen } from './screens/login_screen';
-import { PetaniHome } from './screens/petani/petani_home';
-import { TransaksiPage } from './screens/petani/layouts/transaksi';
-import { StatistikPage } from './screens/petani/statistik_page';
-import { RegisterScreen } from './screens/register_screen';
-import { SupirHome } from './screens/supir/supir_home';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,6 +20,35 @@ setupIonicReact({
   // Browser tests build with VITE_E2E=1: without transitions they wait for nothing.
   animated: import.meta.env.VITE_E2E !== '1',
 });
+
+// Every start shows the login screen, so only it comes with the first load; the rest is
+// fetched when its route is first shown (and precached by the service worker meanwhile).
+const RegisterScreen = lazy(() =>
+  import('./screens/register_screen').then((module) => ({ default: module.RegisterScreen })),
+);
+const PetaniHome = lazy(() =>
+  import('./screens/petani/petani_home').then((module) => ({ default: module.PetaniHome })),
+);
+const SupirHome = lazy(() =>
+  import('./screens/supir/supir_home').then((module) => ({ default: module.SupirHome })),
+);
+const TransaksiPage = lazy(() =>
+  import('./screens/petani/layouts/transaksi').then((module) => ({
+    default: module.TransaksiPage,
+  })),
+);
+const StatistikPage = lazy(() =>
+  import('./screens/petani/statistik_page').then((module) => ({ default: module.StatistikPage })),
+);
+
+/** A route's screen whose code comes when the route is first shown. */
+function onDemand(Screen: ComponentType) {
+  return (
+    <OnDemand>
+      <Screen />
+    </OnDemand>
+  );
+}
 
 /** An address outside the route table: nothing to show, and the console says so. */
 function UnknownRoute() {
@@ -41,11 +66,11 @@ export function App() {
         <IonRouterOutlet>
           <Route path="/" element={<LoginScreen />} />
           <Route path="/login" element={<LoginScreen />} />
-          <Route path="/register" element={<RegisterScreen />} />
-          <Route path="/petani" element={<PetaniHome />} />
-          <Route path="/supir" element={<SupirHome />} />
-          <Route path="/transaksi" element={<TransaksiPage />} />
-          <Route path="/statistik" element={<StatistikPage />} />
+          <Route path="/register" element={onDemand(RegisterScreen)} />
+          <Route path="/petani" element={onDemand(PetaniHome)} />
+          <Route path="/supir" element={onDemand(SupirHome)} />
+          <Route path="/transaksi" element={onDemand(TransaksiPage)} />
+          <Route path="/statistik" element={onDemand(StatistikPage)} />
           <Route path="*" element={<UnknownRoute />} />
         </IonRouterOutlet>
       </IonReactRouter>

@@ -41,6 +41,88 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
+export const PASSWORD_MIN_LENGTH = 12;
+export const PASSWORD_MAX_LENGTH = 200;
+
+/**
+ * The login screen trims what is typed before sending it, while the
+ * registration sends the password as typed: a password is therefore kept and
+ * compared without its surrounding white space, or it could never be used.
+ */
+export function normalisePassword(text: string): string {
+  return text.trim();
+}
+
+/** Passwords and the words in them that guessing tools try first. */
+const COMMON_WORDS = new Set([
+  'password',
+  'passw0rd',
+  'qwerty',
+  'iloveyou',
+  'admin',
+  'welcome',
+  'letmein',
+  'sayang',
+  'sayangku',
+  'bismillah',
+  'indonesia',
+  'rahasia',
+  'sandi',
+  'katasandi',
+  'petani',
+  'supir',
+  'sawit',
+  'sawitjemput',
+  'kelapasawit',
+]);
+const KEYBOARD_ROWS = [
+  '1234567890',
+  'qwertyuiop',
+  'asdfghjkl',
+  'zxcvbnm',
+  'abcdefghijklmnopqrstuvwxyz',
+];
+
+function isRunOrRepeat(text: string): boolean {
+  if (/^(.{1,4})\1+.{0,3}$/u.test(text)) return true;
+  return KEYBOARD_ROWS.some((row) => {
+    const around = row.repeat(Math.ceil(text.length / row.length) + 1);
+    const reversed = [...around].reverse().join('');
+    return around.includes(text) || reversed.includes(text);
+  });
+}
+
+export type PasswordProblem = 'too short' | 'too long' | 'too common';
+
+/**
+ * Why a new password will not do: shorter than 12 characters (counted as code
+ * points, runs of spaces as one), longer than the hashing should take, or one
+ * that guessing tools try early (a common word with digits around it, a run
+ * on the keyboard, a repeated pattern, the user's own name or e-mail).
+ */
+export function passwordProblem(
+  password: string,
+  personal: readonly string[] = [],
+): PasswordProblem | null {
+  if (password.length > PASSWORD_MAX_LENGTH) return 'too long';
+  if ([...password.replace(/\s+/gu, ' ')].length < PASSWORD_MIN_LENGTH) return 'too short';
+  const lower = password.toLowerCase();
+  const core = lower.replace(/^[\d\W_]+|[\d\W_]+$/gu, '');
+  if (core === '' || COMMON_WORDS.has(core) || isRunOrRepeat(lower) || isRunOrRepeat(core))
+    return 'too common';
+  const own = personal
+    .flatMap((p) => [p, p.split('@')[0] ?? ''])
+    .map((p) =>
+      p
+        .trim()
+        .toLowerCase()
+        .replace(/[\d\W_]+/gu, ''),
+    )
+    .filter((p) => p.length >= 3);
+  if (own.includes(core.replace(/[\d\W_]+/gu, ''))) return 'too common';
+  return null;
+}
+
 /**
  * A hash to verify against when the account does not exist, so that a wrong
  * e-mail costs as long as a wrong password and reveals nothing.
@@ -60,39 +142,101 @@ export interface Session {
   userId: number;
 }
 
+/** The session a request came with; its hash names it for signing out and for ending the others. */
+export interface ActiveSession extends Session {
+  tokenHash: string;
+}
+
+/** How long a session lives: in all, and without being used. */
+export interface SessionRule {
+  lifetimeHours: number;
+  idleMinutes: number;
+}
+
+export function sessionRuleOf(settings: {
+  sessionHours: number;
+  sessionIdleMinutes: number;
+}): SessionRule {
+  return { lifetimeHours: settings.sessionHours, idleMinutes: settings.sessionIdleMinutes };
+}
+
 type Db = Kysely<Database> | Transaction<Database>;
 
 const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-export async function createSession(db: Db, session: Session, days: number): Promise<string> {
+/** A session is marked as used at most this often, so that reads do not each become a write. */
+const TOUCH_EVERY_MS = 60_000;
+
+export async function createSession(db: Db, session: Session, rule: SessionRule): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
+  const now = isoNow();
   await db
     .insertInto('sesi')
     .values({
       token_hash: tokenHash(token),
       role: session.role,
       user_id: session.userId,
-      created_at: isoNow(),
-      expires_at: isoNow(days * 24 * 3600 * 1000),
+      created_at: now,
+      last_seen_at: now,
+      expires_at: isoNow(rule.lifetimeHours * 3600 * 1000),
     })
     .execute();
   return token;
 }
 
-export async function findSession(db: Db, token: string): Promise<Session | null> {
+/**
+ * The live session a token names. A session ends at its expiry, and earlier
+ * when it went unused for the idle time; using it keeps it alive until then.
+ */
+export async function findSession(
+  db: Db,
+  token: string,
+  rule: SessionRule,
+): Promise<ActiveSession | null> {
   if (token.length < 20 || token.length > 200) return null;
+  const hash = tokenHash(token);
   const row = await db
     .selectFrom('sesi')
-    .select(['role', 'user_id'])
-    .where('token_hash', '=', tokenHash(token))
+    .select(['role', 'user_id', 'last_seen_at'])
+    .where('token_hash', '=', hash)
     .where('expires_at', '>', isoNow())
+    .where('last_seen_at', '>', isoNow(-rule.idleMinutes * 60_000))
     .executeTakeFirst();
   if (!row || (row.role !== 'petani' && row.role !== 'supir')) return null;
-  return { role: row.role, userId: row.user_id };
+  if (row.last_seen_at < isoNow(-TOUCH_EVERY_MS)) {
+    await db
+      .updateTable('sesi')
+      .set({ last_seen_at: isoNow() })
+      .where('token_hash', '=', hash)
+      .execute();
+  }
+  return { role: row.role, userId: row.user_id, tokenHash: hash };
 }
 
-export async function dropExpiredSessions(db: Db): Promise<void> {
-  await db.deleteFrom('sesi').where('expires_at', '<=', isoNow()).execute();
+export async function endSession(db: Db, session: ActiveSession): Promise<void> {
+  await db.deleteFrom('sesi').where('token_hash', '=', session.tokenHash).execute();
+}
+
+/** After a password change only the session that made it stays signed in. */
+export async function endOtherSessions(db: Db, session: ActiveSession): Promise<void> {
+  await db
+    .deleteFrom('sesi')
+    .where('role', '=', session.role)
+    .where('user_id', '=', session.userId)
+    .where('token_hash', '!=', session.tokenHash)
+    .execute();
+}
+
+export async function dropExpiredSessions(db: Db, rule: SessionRule): Promise<void> {
+  await db
+    .deleteFrom('sesi')
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', isoNow()),
+        eb('last_seen_at', '<=', isoNow(-rule.idleMinutes * 60_000)),
+      ]),
+    )
+    .execute();
 }
 
 /** The bearer token of a request, if it carries one. */

@@ -6,6 +6,21 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
+/** JSON the database wrote already: it goes into the answer as it is, not parsed and written again. */
+export class RawJson {
+  constructor(readonly json: string | Buffer) {}
+}
+
+/** The body of an answer; `data` given as RawJson is placed in unchanged, after the other keys. */
+export function envelopeBody(envelope: Envelope): string | Buffer {
+  const { data, ...rest } = envelope;
+  if (!(data instanceof RawJson)) return JSON.stringify(envelope);
+  const head = JSON.stringify(rest);
+  const open = `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}"data":`;
+  if (typeof data.json === 'string') return `${open}${data.json}}`;
+  return Buffer.concat([Buffer.from(open), data.json, Buffer.from('}')]);
+}
+
 export function ok(data: unknown, message?: string, extra: Record<string, unknown> = {}): Envelope {
   return message === undefined
     ? { status: 'success', data, ...extra }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
@@ -6,13 +7,15 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { bearerToken, findSession } from './auth.js';
+import { bearerToken, findSession, sessionRuleOf } from './auth.js';
 import { actionTable } from './actions/index.js';
 import type { ActionRoute, Method, Services, UploadedFile } from './actions/types.js';
 import {
   ApiError,
   badRequest,
+  envelopeBody,
   errorEnvelope,
+  RawJson,
   forbidden,
   notFound,
   refuse,
@@ -36,9 +39,22 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const { settings } = services;
   const app = Fastify({
-    logger: options.logger ?? { level: settings.logLevel },
+    // Whatever logger a caller picks, requests are logged without their secrets.
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(typeof options.logger === 'object' && options.logger),
+            serializers: { req: logRequest },
+          },
     bodyLimit: settings.bodyMaxBytes,
     trustProxy: settings.trustProxy,
+    clientErrorHandler: answerClientError,
+    // A malformed percent sequence in the path reaches no route; it still gets an envelope.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send(errorEnvelope('Alamat permintaan tidak valid'));
+    },
   });
 
   await app.register(cors, {
@@ -58,17 +74,29 @@ export async function buildApp(
     },
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.httpStatus).send(errorEnvelope(error.message));
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send(errorEnvelope(clientErrorMessage(status, error)));
-    }
-    request.log.error({ err: error }, 'unexpected error');
-    return reply.code(500).send(errorEnvelope('Terjadi kesalahan pada server'));
-  });
+  // Reading the rest of a refused body costs little up to this much; beyond it the connection is dropped.
+  const drainLimit = Math.max(
+    8 * 1024 * 1024,
+    2 * settings.uploadMaxBytes,
+    2 * settings.bodyMaxBytes,
+  );
+  app.setErrorHandler(
+    async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+      // Read to its end, the body no longer stands between this answer and the next request;
+      // left half read, it would stall that request, so the connection is closed instead.
+      if (await drainBody(request, drainLimit)) reply.removeHeader('connection');
+      else reply.header('Connection', 'close');
+      if (error instanceof ApiError) {
+        return reply.code(error.httpStatus).send(errorEnvelope(error.message));
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send(errorEnvelope(clientErrorMessage(status, error)));
+      }
+      request.log.error({ err: error }, 'unexpected error');
+      return reply.code(500).send(errorEnvelope('Terjadi kesalahan pada server'));
+    },
+  );
 
   app.route({
     method: [...METHODS],
@@ -120,6 +148,108 @@ export async function buildApp(
   return app;
 }
 
+/**
+ * A request refused before its body was read (too large, an unknown type, a
+ * photo over the limit) still has bytes on the way. Answering and closing at
+ * once makes the kernel reset the connection, and the client then sees a
+ * network error instead of the answer; so the rest is read and dropped first,
+ * up to a bound and for a few seconds at most.
+ */
+function drainBody(request: FastifyRequest, maxBytes: number, maxMs = 5000): Promise<boolean> {
+  const raw = request.raw;
+  if (raw.complete) return Promise.resolve(true);
+  if (raw.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('error', done);
+      raw.off('close', done);
+      resolve(raw.complete);
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > maxBytes) done();
+    };
+    const timer = setTimeout(done, maxMs);
+    raw.on('data', onData);
+    raw.on('end', done);
+    raw.on('error', done);
+    raw.on('close', done);
+    // The multipart parser may still be piped to the request and hold it paused.
+    raw.unpipe();
+    raw.resume();
+  });
+}
+
+/**
+ * Query values that may be written to the log: ids and list filters. Anything
+ * else (a password a client put in the URL, say) is logged as "*".
+ */
+const LOGGED_QUERY_KEYS = new Set(['action', 'id_petani', 'id_supir', 'status', 'order']);
+
+function redactedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const pairs = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      if (eq < 0) return key.slice(0, 40);
+      return LOGGED_QUERY_KEYS.has(key) ? pair.slice(0, 60) : `${key.slice(0, 40)}=*`;
+    });
+  return `${url.slice(0, at)}?${pairs.join('&')}`;
+}
+
+function logRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactedUrl(request.url),
+    remoteAddress: request.ip,
+  };
+}
+
+/**
+ * Errors that Node's HTTP parser finds before any route runs (a header block
+ * over 16 KB, a broken request line). The connection is closed afterwards, and
+ * says so, or a keep-alive client would send its next request into it.
+ */
+const answeredSockets = new WeakSet<Socket>();
+
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  // The parser stays on the socket and reports every later chunk of the same bad request again.
+  if (answeredSockets.has(socket)) return;
+  answeredSockets.add(socket);
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Alamat atau header permintaan terlalu panjang']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Permintaan terlalu lama']
+        : [400, 'Bad Request', 'Permintaan tidak valid'];
+  const body = JSON.stringify(errorEnvelope(message));
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+  // Closing with the client's bytes still arriving would reset the connection and lose the
+  // answer; what follows is read and dropped for a moment first.
+  socket.on('data', () => {});
+  socket.on('error', () => {});
+  socket.resume();
+  const timer = setTimeout(() => socket.destroy(), 2000);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+}
+
 function clientErrorMessage(status: number, error: Error & { code?: string }): string {
   if (status === 413) return 'Data yang dikirim terlalu besar';
   if (status === 415) return 'Jenis konten tidak didukung';
@@ -169,10 +299,15 @@ async function dispatch(services: Services, request: FastifyRequest, reply: Fast
     envelope = await route.handle({ ...base, session: null });
   } else {
     const token = bearerToken(request.headers.authorization);
-    const session = token ? await findSession(services.db, token) : null;
+    const session = token
+      ? await findSession(services.db, token, sessionRuleOf(services.settings))
+      : null;
     if (!session) throw unauthorized();
     if (route.access !== 'any' && route.access !== session.role) throw forbidden();
     envelope = await route.handle({ ...base, session });
+  }
+  if (envelope.data instanceof RawJson) {
+    return reply.code(200).type('application/json; charset=utf-8').send(envelopeBody(envelope));
   }
   return reply.code(200).send(envelope);
 }
@@ -201,7 +336,9 @@ async function readMultipart(
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw fileTooLarge(maxBytes);
-    throw error;
+    if (error instanceof ApiError || (error as { statusCode?: number }).statusCode) throw error;
+    // The parser's own errors (a body cut short, no boundary) are the client's malformed upload.
+    throw badRequest('Data multipart tidak valid');
   }
   return { body: Fields.of(raw), file };
 }

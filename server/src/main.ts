@@ -1,32 +1,127 @@
+import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { makeClock } from './clock.js';
-import { openStore } from './db/connect.js';
+import { openStore, type Store } from './db/connect.js';
 import { buildApp } from './http.js';
+import { sweepOrphanPhotos } from './photos.js';
 import { countAccounts } from './repo/accounts.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const store = await openStore({
-  databaseUrl: settings.databaseUrl,
-  sqliteFile: path.join(settings.dataDir, 'sawit.db'),
-});
-const app = await buildApp({ ...store, settings, clock: makeClock(settings.timeZone) });
 
-const shutdown = async () => {
-  await app.close();
-  await store.close();
-  process.exit(0);
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+const openConfiguredStore = () =>
+  openStore({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'sawit.db'),
+    poolSize: settings.databasePoolSize,
+  });
 
-await app.listen({ port: settings.port, host: settings.host });
-const shownHost =
-  settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
-console.log(`\nSawit Jemput is running at http://${shownHost}:${settings.port}/  (${where})`);
-if (!settings.appDist)
-  console.log('The app is not built (APP_DIST is not set): serving the API only.');
-if ((await countAccounts(store.db)) === 0) {
-  console.log('The database is empty. Add demo data with:  npm run admin -- demo');
+interface StartLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
 }
+
+const consoleLog: StartLog = {
+  info: (fields, message) => console.log(message, fields),
+  warn: (fields, message) => console.warn(message, fields),
+};
+
+async function sweepPhotos(store: Store, log: StartLog): Promise<void> {
+  try {
+    const swept = await sweepOrphanPhotos(store.db, settings.dataDir);
+    if (swept.length > 0) log.info({ files: swept.length }, 'removed photos that no record names');
+  } catch (error) {
+    // A store that cannot be swept still serves; the files wait for the next start.
+    log.warn({ err: error }, 'could not sweep the photo store');
+  }
+}
+
+function announce(empty: boolean): void {
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const where = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
+  const processes = settings.workers > 1 ? `, ${settings.workers} processes` : '';
+  console.log(
+    `\nSawit Jemput is running at http://${shownHost}:${settings.port}/  (${where}${processes})`,
+  );
+  if (!settings.appDist)
+    console.log('The app is not built (APP_DIST is not set): serving the API only.');
+  if (empty) console.log('The database is empty. Add demo data with:  npm run admin -- demo');
+}
+
+/** One serving process: alone, or one of the cluster's workers (which leave the start-up chores to the primary). */
+async function serve(alone: boolean): Promise<void> {
+  const store = await openConfiguredStore();
+  const app = await buildApp({ ...store, settings, clock: makeClock(settings.timeZone) });
+  if (alone) await sweepPhotos(store, app.log);
+
+  const shutdown = async () => {
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  if (alone) announce((await countAccounts(store.db)) === 0);
+}
+
+/**
+ * WORKERS processes share the port (node:cluster hands each new connection to
+ * the next worker). Migrations and the photo sweep run here once, before any
+ * worker serves; a worker that dies later is replaced, while one that never
+ * came up stops the whole service, since its siblings would fail the same way.
+ */
+async function runPrimary(): Promise<void> {
+  const store = await openConfiguredStore();
+  let empty: boolean;
+  try {
+    await sweepPhotos(store, consoleLog);
+    empty = (await countAccounts(store.db)) === 0;
+  } finally {
+    await store.close();
+  }
+
+  const started = new WeakSet<Worker>();
+  let alive = 0;
+  let stopping = false;
+  let exitCode = 0;
+  const fork = () => {
+    alive++;
+    cluster.fork();
+  };
+  const stop = (code: number) => {
+    if (!stopping) {
+      stopping = true;
+      exitCode = code;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    }
+    if (alive === 0) process.exit(exitCode);
+  };
+
+  let listening = 0;
+  cluster.on('listening', (worker) => {
+    started.add(worker);
+    if (++listening === settings.workers) announce(empty);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    alive--;
+    if (stopping) return stop(exitCode);
+    if (!started.has(worker)) {
+      console.error(`A worker failed to start (exit ${signal ?? code}); stopping the service.`);
+      return stop(1);
+    }
+    // A clean exit is a worker that was told to stop (Ctrl-C reaches the whole process group).
+    if (code === 0) return stop(0);
+    console.error(`Worker ${worker.process.pid} stopped (${signal ?? code}); starting another.`);
+    fork();
+  });
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+if (settings.workers > 1 && cluster.isPrimary) await runPrimary();
+else await serve(!cluster.isWorker);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from './envelope.js';
+import type { Db } from './repo/db.js';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
@@ -66,6 +67,49 @@ export async function storePhoto(dataDir: string, data: Buffer): Promise<string>
 export async function removePhoto(dataDir: string, name: string | null | undefined): Promise<void> {
   if (!name || !isStoredPhotoName(name)) return;
   await fs.promises.rm(path.join(photoDir(dataDir), name), { force: true });
+}
+
+/** Files a crash left behind are removed at start-up once they are this old. */
+export const ORPHAN_GRACE_MS = 60 * 60_000;
+
+/**
+ * Removes stored files that no row names. An upload writes its file before
+ * the row that names it is committed, and removes the file it replaced only
+ * after: a crash in between leaves a file nobody names (never a name without
+ * its file). The grace time spares files that another process (a second
+ * instance, the record-weighing command) has written and not yet committed.
+ */
+export async function sweepOrphanPhotos(
+  db: Db,
+  dataDir: string,
+  graceMs = ORPHAN_GRACE_MS,
+): Promise<string[]> {
+  const dir = photoDir(dataDir);
+  if (!fs.existsSync(dir)) return [];
+  // Names are read before the files are listed: a file stored after this read is too young to go.
+  const named = new Set<string>();
+  const columns = await Promise.all([
+    db.selectFrom('petani').select('foto as name').where('foto', 'is not', null).execute(),
+    db.selectFrom('supir').select('foto as name').where('foto', 'is not', null).execute(),
+    db.selectFrom('agen').select('foto as name').where('foto', 'is not', null).execute(),
+    db
+      .selectFrom('transaksi')
+      .select('bukti_transaksi as name')
+      .where('bukti_transaksi', 'is not', null)
+      .execute(),
+  ]);
+  for (const rows of columns) for (const row of rows) if (row.name) named.add(row.name);
+  const cutoff = Date.now() - graceMs;
+  const removed: string[] = [];
+  for (const name of await fs.promises.readdir(dir)) {
+    if (!isStoredPhotoName(name) || named.has(name)) continue;
+    const file = path.join(dir, name);
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (!stat || stat.mtimeMs > cutoff) continue;
+    await fs.promises.rm(file, { force: true });
+    removed.push(name);
+  }
+  return removed;
 }
 
 export function registerPhotoRoutes(app: FastifyInstance, dataDir: string): void {

@@ -20,13 +20,18 @@ export interface Settings {
   dataDir: string;
   /** When set, PostgreSQL is used instead of SQLite. */
   databaseUrl: string | undefined;
+  /** PostgreSQL connections per process: WORKERS times this must stay below the server's limit. */
+  databasePoolSize: number;
   /** Built client served at `/`; absent means the service serves only the API. */
   appDist: string | undefined;
   /** Origins allowed to call the API from another origin (the Capacitor shell). */
   corsOrigins: string[];
   /** scrypt cost exponent: N = 2^scryptLog2N. Tests lower it to keep hashing fast. */
   scryptLog2N: number;
-  sessionDays: number;
+  /** A session ends this long after sign-in however much it is used ... */
+  sessionHours: number;
+  /** ... and earlier when it goes unused this long. */
+  sessionIdleMinutes: number;
   uploadMaxBytes: number;
   bodyMaxBytes: number;
   loginMaxFailures: number;
@@ -36,6 +41,8 @@ export interface Settings {
   /** Behind a load balancer the client address comes from X-Forwarded-For. */
   trustProxy: boolean;
   logLevel: string;
+  /** Processes serving on the one port (node:cluster); 1 serves from this process alone. */
+  workers: number;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -43,6 +50,13 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value)) throw new Error(`Setting ${key} must be an integer, got "${raw}"`);
+  return value;
+}
+
+function count(env: NodeJS.ProcessEnv, key: string, fallback: number, max: number): number {
+  const value = int(env, key, fallback);
+  if (value < 1 || value > max)
+    throw new Error(`Setting ${key} must be from 1 to ${max}, got "${value}"`);
   return value;
 }
 
@@ -58,6 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     dataDir: dataDirOf(env),
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: count(env, 'DATABASE_POOL_SIZE', 10, 1000),
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : undefined,
     corsOrigins:
       env.CORS_ORIGINS !== undefined
@@ -66,7 +81,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             .filter(Boolean)
         : DEFAULT_CORS_ORIGINS,
     scryptLog2N: int(env, 'SCRYPT_LOG2N', 16),
-    sessionDays: int(env, 'SESSION_DAYS', 30),
+    sessionHours: int(env, 'SESSION_HOURS', 12),
+    sessionIdleMinutes: int(env, 'SESSION_IDLE_MINUTES', 30),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     bodyMaxBytes: int(env, 'BODY_MAX_BYTES', 64 * 1024),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10),
@@ -74,5 +90,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: env.TIME_ZONE || 'Asia/Jakarta',
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
+    workers: count(env, 'WORKERS', 1, 256),
   };
 }

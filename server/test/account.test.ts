@@ -39,7 +39,7 @@ eachLane('login and registration', (lane) => {
       form: {
         nama: 'Lain',
         email: first.email.toUpperCase(),
-        password: 'x',
+        password: 'kebun-sawit-lain',
         alamat: 'a',
         kontak: 'k',
       },
@@ -156,13 +156,13 @@ eachLane('profiles', (lane) => {
       ['foto', ''],
     ];
     const wrongOld = await svc.call('PUT', 'profil', {
-      form: [...base, ['password_lama', 'salah'], ['password_baru', 'baru']],
+      form: [...base, ['password_lama', 'salah'], ['password_baru', 'sandi baru kebun 7']],
       token: p.token,
     });
     expect(wrongOld.body).toMatchObject({ status: 'error', message: 'Password lama salah' });
 
     const changed = await svc.call('PUT', 'profil', {
-      form: [...base, ['password_lama', p.password], ['password_baru', 'baru 123']],
+      form: [...base, ['password_lama', p.password], ['password_baru', 'sandi baru kebun 7']],
       token: p.token,
     });
     expect(changed.body).toMatchObject({
@@ -170,7 +170,7 @@ eachLane('profiles', (lane) => {
       data: [{ nama: 'Budi B', alamat: 'Baru' }],
     });
     const relogin = await svc.call('POST', 'login', {
-      form: { email: p.email, password: 'baru 123', role: 'petani' },
+      form: { email: p.email, password: 'sandi baru kebun 7', role: 'petani' },
     });
     expect(relogin.body.status).toBe('success');
   });

@@ -287,7 +287,7 @@ eachLane('operator commands', (lane) => {
 
     it('prompts without echo at a terminal and honours erasing', async () => {
       const tty = Object.assign(new PassThrough(), { isTTY: true, setRawMode: vi.fn() });
-      tty.end('sandi-andix\u007f\r');
+      tty.end('sandi-andi-kebunx\u007f\r');
       const run = await admin(
         svc,
         ['add-driver', '--agent', String(idAgen), '--name', 'Andi', '--email', 'andi@contoh.id'],
@@ -296,18 +296,19 @@ eachLane('operator commands', (lane) => {
       expect(run.code).toBe(0);
       expect(run.err).toBe('Password for andi@contoh.id: \n');
       expect(tty.setRawMode.mock.calls).toEqual([[true], [false]]);
-      await login(svc, 'supir', 'andi@contoh.id', 'sandi-andi');
+      await login(svc, 'supir', 'andi@contoh.id', 'sandi-andi-kebun');
     });
 
     it.each([
       [
         'an e-mail that a driver has, in another case',
         'RAHMAT@contoh.id',
-        'long enough\n',
+        'long enough here\n',
         /already exists/,
       ],
       ['an empty standard input', 'baru1@contoh.id', '', /No password on standard input/],
-      ['a short password', 'baru2@contoh.id', 'pendek\n', /at least 8 characters/],
+      ['a short password', 'baru2@contoh.id', 'pendek\n', /at least 12 characters/],
+      ['a common password', 'baru3@contoh.id', 'password1234\n', /too easy to guess/],
     ])('refuses %s and adds nobody', async (_case, email, stdin, message) => {
       await admin(
         svc,

@@ -75,3 +75,8 @@ export function nextRequest(page: Page, action: string, method?: Method): Promis
       isAction(new URL(request.url()), action) && (!method || request.method() === method),
   );
 }
+
+/** The form fields a request sent, in their order. */
+export const formFields = (request: Request): [string, string][] => [
+  ...new URLSearchParams(request.postData() ?? ''),
+];

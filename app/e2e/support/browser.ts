@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ONE_PIXEL_PNG } from './images.ts';
 import type { TestService } from './service.ts';
 
 /** The system's Chromium; the tests never download a browser of their own. */
@@ -13,12 +14,6 @@ export async function launchBrowser(): Promise<Browser> {
   }
   return chromium.launch({ executablePath, headless: true });
 }
-
-/** A 1 × 1 transparent PNG, the answer to every outside image host. */
-const BLANK_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 /**
  * One phone with the app installed: its own storage (a new context), a phone's screen, touch,
@@ -42,7 +37,7 @@ export class Phone {
     });
     await context.route(
       (url) => url.origin !== service.origin,
-      (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_PNG }),
+      (route) => route.fulfill({ status: 200, contentType: 'image/png', body: ONE_PIXEL_PNG }),
     );
     const phone = new Phone(service, context, await context.newPage());
     await phone.goto(path);

@@ -7,6 +7,10 @@ import type { Locator, Page } from 'playwright-core';
 
 export const byTestId = (page: Page, testId: string): Locator => page.getByTestId(testId);
 
+/** The screen on top; screens below it stay in the DOM, hidden. */
+export const shownPage = (page: Page): Locator =>
+  page.locator('.ion-page:not(.ion-page-hidden)').last();
+
 /** A finger tap on an element, once it can take one. */
 export async function tap(target: Locator): Promise<void> {
   await target.tap();

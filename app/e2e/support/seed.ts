@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { runCli } from '../../../server/src/cli/index.ts';
+import { ONE_PIXEL_PNG } from './images.ts';
 import type { TestService } from './service.ts';
 
 let serial = 0;
@@ -38,6 +39,19 @@ export async function callApi(
     body = undefined;
   }
   return { status: response.status, text, body };
+}
+
+/** A request to the API that must succeed; gives its envelope, loosely typed as answers are. */
+export async function callApiOk(
+  service: TestService,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  action: string,
+  form?: Record<string, string>,
+  token?: string,
+): Promise<ApiAnswer['body']> {
+  const answer = await callApi(service, method, action, form, token);
+  if (answer.body?.status !== 'success') throw new Error(`${method} ${action}: ${answer.text}`);
+  return answer.body;
 }
 
 export interface Account {
@@ -88,6 +102,50 @@ export async function signIn(
   });
   if (answer.body?.status !== 'success') throw new Error(`login: ${answer.text}`);
   return { id: String(answer.body.data.id), token: String(answer.body.token) };
+}
+
+export interface SignedInFarmer {
+  farmer: Farmer;
+  session: Session;
+}
+
+/** A new farmer, registered and signed in through the API. */
+export async function signedInFarmer(
+  service: TestService,
+  fields: Partial<Farmer> = {},
+): Promise<SignedInFarmer> {
+  const farmer = await registerFarmer(service, fields);
+  return { farmer, session: await signIn(service, 'petani', farmer) };
+}
+
+/** A profile photo uploaded as the profile screens do it; gives the file name stored. */
+export async function uploadPhoto(
+  service: TestService,
+  session: Session,
+  action: 'upload_foto' | 'upload_foto_supir',
+  fileName: string,
+): Promise<string> {
+  const form = new FormData();
+  form.append('id', session.id);
+  form.append('foto', new Blob([ONE_PIXEL_PNG], { type: 'application/octet-stream' }), fileName);
+  const response = await fetch(`${service.origin}/api/api.php?action=${action}`, {
+    method: 'POST',
+    body: form,
+    headers: { Authorization: `Bearer ${session.token}` },
+  });
+  const answer = (await response.json()) as { status: string; foto: string };
+  if (answer.status !== 'success') throw new Error(`${action}: ${JSON.stringify(answer)}`);
+  return answer.foto;
+}
+
+/** A read of the user's own records, as the user's app asks for them; gives the envelope. */
+export function readOwn(
+  service: TestService,
+  role: 'petani' | 'supir',
+  session: Session,
+  action: string,
+): Promise<ApiAnswer['body']> {
+  return callApiOk(service, 'GET', `${action}&id_${role}=${session.id}`, undefined, session.token);
 }
 
 export interface OperatorRun {

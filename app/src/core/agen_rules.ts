@@ -1,6 +1,6 @@
 import type { Outcome } from './backend';
+import { looseText, textForm, textOrDash } from './record_text';
 import { isJsonMap, isSuccess, type JsonMap } from './records';
-import { textForm, textOrDash } from './transaksi_rules';
 
 export interface SupirEntry {
   nama: string;
@@ -27,8 +27,7 @@ export interface AgenEntry {
 }
 
 function photoFile(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = textForm(value);
+  const text = looseText(value);
   return text === '' ? undefined : text;
 }
 

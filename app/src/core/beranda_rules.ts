@@ -1,6 +1,6 @@
 import type { Answer } from './backend';
+import { textOr, textOrDash } from './record_text';
 import { isJsonMap, isSuccess, type JsonMap } from './records';
-import { textOrDash } from './transaksi_rules';
 
 /** "selesai" and "dibatalkan" are over; the home shows only what is still under way. */
 const ACTIVE_STATUSES: readonly unknown[] = ['pending', 'proses', 'dijemput', 'proses_transaksi'];
@@ -46,11 +46,10 @@ export interface OrderSummary {
 
 /** Shown as stored ("buah_petani", "dijemput"), not as labels. */
 export function orderSummaryOf(order: JsonMap): OrderSummary {
-  const bobot = order.bobot_estimasi;
   return {
     jenis: textOrDash(order.jenis_pemesanan),
     status: textOrDash(order.status_pemesanan),
-    bobot: `${bobot === undefined || bobot === null ? '0' : textOrDash(bobot)} Kg`,
+    bobot: `${textOr(order.bobot_estimasi, '0')} Kg`,
   };
 }
 

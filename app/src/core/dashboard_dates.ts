@@ -1,3 +1,5 @@
+import { looseText } from './record_text';
+
 /**
  * The one date rule of the driver dashboard: ISO 8601 dates with an optional time, read from
  * the assignments' `tanggal_pemesanan` and `created_at`, and the calendar periods the
@@ -16,17 +18,6 @@ export interface CalendarDay {
   /** 1 to 12. */
   readonly month: number;
   readonly day: number;
-}
-
-/**
- * Records are loose JSON maps: any value is read through its text form; absent and null are
- * absent.
- */
-export function looseText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 const ISO_DATE = new RegExp(

@@ -3,13 +3,13 @@ import {
   calendarDayOf,
   createdAtOf,
   localDay,
-  looseText,
   orderDateOf,
   sameDay,
   sameMonth,
   sameYear,
   type CalendarDay,
 } from './dashboard_dates';
+import { looseText } from './record_text';
 import type { JsonMap } from './records';
 
 /** The status in lower case; an absent one is the empty text. */

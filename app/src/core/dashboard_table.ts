@@ -1,7 +1,8 @@
 import type { Argb } from './colour';
-import { dayMonthYearText, looseText, orderDateOf } from './dashboard_dates';
+import { dayMonthYearText, orderDateOf } from './dashboard_dates';
 import { offersMaps } from './maps_links';
 import { parseDecimal } from './numbers';
+import { looseText } from './record_text';
 import type { JsonMap } from './records';
 
 export const TABLE_COLUMNS = [

@@ -1,5 +1,6 @@
 import type { LahanInput, Outcome } from './backend';
 import { coordinateText, optionalCoordinateText } from './coordinates';
+import { textForm, textOrEmpty } from './record_text';
 import { envelopeMessage, isJsonMap, isSuccess, type JsonMap } from './records';
 
 /*
@@ -28,19 +29,6 @@ export interface LahanForm {
 
 export const EMPTY_FORM: LahanForm = { nama: '', lokasi: '', luas: '' };
 
-/** How the card and the form write a field: null and absent as the four letters "null". */
-export function fieldText(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** A text field where null reads as nothing (`nama`, `lokasi`). */
-export function textOrEmpty(value: unknown): string {
-  return value === null || value === undefined ? '' : fieldText(value);
-}
-
 function coordinateOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
@@ -57,7 +45,7 @@ export function formOfRecord(record: JsonMap): LahanForm {
   return {
     nama: textOrEmpty(record.nama),
     lokasi: textOrEmpty(record.lokasi),
-    luas: fieldText(record.luas),
+    luas: textForm(record.luas),
     latitude: coordinateOf(record.latitude),
     longitude: coordinateOf(record.longitude),
   };

@@ -129,12 +129,12 @@ describe('judgeLogin', () => {
     expect(verdict.writes.map(([key]) => key)).toEqual(c.stored);
   });
 
-  it('reports no answer with the error of the platform', () => {
+  it("reports no answer as a server that cannot be reached, not in the platform's words", () => {
     const outcome: Outcome = { kind: 'transport', error: new TypeError('Failed to fetch') };
     expect(judgeLogin(outcome, 'supir')).toEqual({
       kind: 'failed',
       writes: [],
-      text: 'Terjadi kesalahan: TypeError: Failed to fetch',
+      text: 'Terjadi kesalahan: Tidak dapat terhubung ke server',
     });
   });
 

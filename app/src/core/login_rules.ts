@@ -37,6 +37,12 @@ export type LoginVerdict =
   /** The page gave up on the request: nothing is shown. */
   | { kind: 'dropped' };
 
+/**
+ * What follows "Terjadi kesalahan: " when no answer came at all: the browser's own wording
+ * ("TypeError: Failed to fetch") tells a farmer nothing, so it says what every other screen says.
+ */
+const NO_ANSWER_DESCRIPTION = 'Tidak dapat terhubung ke server';
+
 const failure = (error: unknown, writes: SessionWrite[] = []): LoginVerdict => ({
   kind: 'failed',
   writes,
@@ -46,7 +52,9 @@ const failure = (error: unknown, writes: SessionWrite[] = []): LoginVerdict => (
 /** What a `login` answer means for the screen, the role being the one chosen on the screen. */
 export function judgeLogin(outcome: Outcome, chosenRole: Role): LoginVerdict {
   if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return failure(outcome.error);
+  if (outcome.kind === 'transport') {
+    return { kind: 'failed', writes: [], text: `Terjadi kesalahan: ${NO_ANSWER_DESCRIPTION}` };
+  }
   if (outcome.status !== 200) {
     return { kind: 'failed', writes: [], text: `HTTP ${outcome.status}: Gagal login` };
   }

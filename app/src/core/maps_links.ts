@@ -1,4 +1,4 @@
-import { looseText } from './dashboard_dates';
+import { looseText } from './record_text';
 import type { JsonMap } from './records';
 
 const present = (value: unknown) => value !== undefined && value !== null;

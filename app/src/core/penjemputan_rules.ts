@@ -1,6 +1,7 @@
 import type { Outcome } from './backend';
 import { mapCoordinate, pointOfMapLink, type MapCoordinate } from './map_link';
 import { parseDecimal } from './numbers';
+import { textForm } from './record_text';
 import { envelopeMessage, isJsonMap, isSuccess, type JsonMap } from './records';
 
 // ---- the assignment list -----------------------------------------------------------------
@@ -10,14 +11,6 @@ import { envelopeMessage, isJsonMap, isSuccess, type JsonMap } from './records';
  * finishes "dijemput"; an assignment in any other status has nothing left for the driver.
  */
 export const LISTED_STATUSES: readonly string[] = ['pending', 'proses', 'dijemput'];
-
-/** A field as the screens write it: text as it is, an absent value as the word "null". */
-export function fieldText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 /** Card colours by status, compared exactly. */
 export function getStatusColor(status: unknown): string {
@@ -35,9 +28,9 @@ export interface AssignmentCard {
 
 export function assignmentCard(record: JsonMap): AssignmentCard {
   return {
-    title: `Petani: ${fieldText(record.nama_petani)}`,
-    subtitle: `Lokasi: ${fieldText(record.lokasi_jemput)}`,
-    status: fieldText(record.status_pemesanan),
+    title: `Petani: ${textForm(record.nama_petani)}`,
+    subtitle: `Lokasi: ${textForm(record.lokasi_jemput)}`,
+    status: textForm(record.status_pemesanan),
     color: getStatusColor(record.status_pemesanan),
   };
 }
@@ -66,10 +59,10 @@ export function judgeAssignmentList(outcome: Outcome): ListVerdict {
   const envelope = outcome.envelope;
   if (!envelope) return decodeFailure(new TypeError('the answer is not a JSON object'));
   if (!isSuccess(envelope)) {
-    return { kind: 'failed', log: `Respon error: ${fieldText(envelope.message)}` };
+    return { kind: 'failed', log: `Respon error: ${textForm(envelope.message)}` };
   }
   if (!Array.isArray(envelope.data)) {
-    return decodeFailure(new TypeError(`data is not a list: ${fieldText(envelope.data)}`));
+    return decodeFailure(new TypeError(`data is not a list: ${textForm(envelope.data)}`));
   }
   const records = envelope.data.filter(
     (record): record is JsonMap =>
@@ -82,7 +75,7 @@ export function judgeAssignmentList(outcome: Outcome): ListVerdict {
 
 /** The assignment's id as every request sends it back. */
 export function assignmentId(record: JsonMap): string {
-  return fieldText(record.id);
+  return textForm(record.id);
 }
 
 export type StatusAction = 'jemput' | 'selesai';
@@ -107,12 +100,12 @@ export function reportsPosition(status: unknown): boolean {
 export function detailLines(record: JsonMap): string[] {
   const lahan = record.nama_lahan ?? '-';
   return [
-    `Petani: ${fieldText(record.nama_petani)}`,
-    `Lahan: ${fieldText(lahan)}`,
-    `Lokasi Jemput: ${fieldText(record.lokasi_jemput)}`,
-    `Jenis: ${fieldText(record.jenis_pemesanan)}`,
-    `Tanggal: ${fieldText(record.tanggal_pemesanan)}`,
-    `Status: ${fieldText(record.status_pemesanan)}`,
+    `Petani: ${textForm(record.nama_petani)}`,
+    `Lahan: ${textForm(lahan)}`,
+    `Lokasi Jemput: ${textForm(record.lokasi_jemput)}`,
+    `Jenis: ${textForm(record.jenis_pemesanan)}`,
+    `Tanggal: ${textForm(record.tanggal_pemesanan)}`,
+    `Status: ${textForm(record.status_pemesanan)}`,
   ];
 }
 

@@ -1,4 +1,5 @@
 import type { Outcome } from './backend';
+import { textForm, textOr, textOrDash } from './record_text';
 import { isJsonMap, type JsonMap } from './records';
 
 export const SEMUA = 'Semua';
@@ -43,12 +44,6 @@ export function getStatusColor(status: unknown): string {
     : FALLBACK_COLOUR;
 }
 
-/** A JSON value as the entry shows it: text as it is, other scalars by their JSON text. */
-function shown(value: unknown, absent: string): string {
-  if (value === undefined || value === null) return absent;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 export interface RiwayatEntry {
   title: string;
   lines: [lahan: string, lokasi: string, tanggal: string];
@@ -58,15 +53,15 @@ export interface RiwayatEntry {
 
 export function riwayatEntry(record: JsonMap): RiwayatEntry {
   return {
-    title: `Petani: ${shown(record.nama_petani, '-')}`,
+    title: `Petani: ${textOrDash(record.nama_petani)}`,
     lines: [
-      `Lahan: ${shown(record.nama_lahan, 'Tanpa lahan')}`,
+      `Lahan: ${textOr(record.nama_lahan, 'Tanpa lahan')}`,
       // These two write an absent value as the word itself, unlike the lines above.
-      `Lokasi: ${shown(record.lokasi_jemput, 'null')}`,
-      `Tanggal: ${shown(record.tanggal_pemesanan, 'null')}`,
+      `Lokasi: ${textForm(record.lokasi_jemput)}`,
+      `Tanggal: ${textForm(record.tanggal_pemesanan)}`,
     ],
     // Without a status there is nothing to name; "-" marks it like the other absent fields.
-    status: shown(record.status_pemesanan, '-'),
+    status: textOrDash(record.status_pemesanan),
   };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Outcome } from './backend';
+import { textOrDash } from './record_text';
 import {
   EMPTY_INPUTS,
   inputsFromProfile,
@@ -8,7 +9,6 @@ import {
   judgeUpload,
   photoAddress,
   profileUpdate,
-  shownValue,
   validateInputs,
   type ProfileInputs,
 } from './supir_profile_rules';
@@ -34,7 +34,7 @@ describe('the profile values', () => {
     [undefined, '-', ''],
     ['', '', ''],
   ])('show %j as %j on the page and %j in the form', (value, page, form) => {
-    expect(shownValue(value)).toBe(page);
+    expect(textOrDash(value)).toBe(page);
     expect(inputsFromProfile({ nama: value }).nama).toBe(form);
   });
 

@@ -1,4 +1,5 @@
 import type { Outcome, SupirProfilUpdate } from './backend';
+import { textOrEmpty } from './record_text';
 import { envelopeMessage, isJsonMap, type JsonMap } from './records';
 
 export const PROFILE_TEXTS = {
@@ -9,18 +10,6 @@ export const PROFILE_TEXTS = {
   uploaded: 'Foto berhasil diunggah',
   noId: 'ID supir tidak ditemukan',
 } as const;
-
-/** A JSON value in its text form: text as it is, other values by their JSON text. */
-function textForm(value: unknown, absent: string): string {
-  if (value === undefined || value === null) return absent;
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** A profile field on the page; an absent one is "-". */
-export const shownValue = (value: unknown): string => textForm(value, '-');
-
-/** A profile field in the edit form; an absent one is empty. */
-export const formValue = (value: unknown): string => textForm(value, '');
 
 export interface ProfileInputs {
   nama: string;
@@ -46,11 +35,11 @@ export const EMPTY_INPUTS: ProfileInputs = {
 /** The edit form as it opens: the profile's values, the passwords empty. */
 export function inputsFromProfile(profil: JsonMap): ProfileInputs {
   return {
-    nama: formValue(profil.nama),
-    email: formValue(profil.email),
-    kontak: formValue(profil.kontak),
-    jenisKendaraan: formValue(profil.jenis_kendaraan),
-    foto: formValue(profil.foto),
+    nama: textOrEmpty(profil.nama),
+    email: textOrEmpty(profil.email),
+    kontak: textOrEmpty(profil.kontak),
+    jenisKendaraan: textOrEmpty(profil.jenis_kendaraan),
+    foto: textOrEmpty(profil.foto),
     passwordLama: '',
     passwordBaru: '',
   };
@@ -177,7 +166,7 @@ export function judgeUpload(outcome: Outcome): UploadVerdict {
   }
   const envelope = outcome.envelope;
   if (outcome.status === 200 && envelope?.status === 'success') {
-    return { kind: 'uploaded', foto: formValue(envelope.foto) };
+    return { kind: 'uploaded', foto: textOrEmpty(envelope.foto) };
   }
   return {
     kind: 'failed',

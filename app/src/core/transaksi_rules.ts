@@ -1,22 +1,7 @@
 import type { Outcome } from './backend';
 import { formatRupiah } from './money';
+import { textForm, textOrDash, textOrEmpty } from './record_text';
 import { isJsonMap, type JsonMap } from './records';
-
-/**
- * A field's value as the screens write it: text as it is, numbers and booleans in their usual
- * form, an absent value as the four letters null, anything else as its JSON.
- */
-export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-/** `textForm`, but "-" for an absent value. */
-export function textOrDash(value: unknown): string {
-  return value === undefined || value === null ? '-' : textForm(value);
-}
 
 /** `textOrDash`, and "-" for empty text too. */
 function textOrDashWhenEmpty(value: unknown): string {
@@ -80,9 +65,8 @@ const row = (label: string, value: string, bold = false): ReceiptLine => ({
 
 /** The receipt card of one transaction, top to bottom; every figure is the service's own. */
 export function receiptLines(trx: JsonMap): ReceiptLine[] {
-  const tanggal = trx.tanggal === undefined || trx.tanggal === null ? '' : textForm(trx.tanggal);
   return [
-    { kind: 'heading', text: `📅 ${tanggal}` },
+    { kind: 'heading', text: `📅 ${textOrEmpty(trx.tanggal)}` },
     { kind: 'divider' },
     row('Lahan', textOrDashWhenEmpty(trx.nama_lahan)),
     row('Jenis Transaksi', textOrDash(trx.jenis_transaksi)),

@@ -3,7 +3,14 @@ import {
   createSession,
   dropExpiredSessions,
   dummyHash,
+  endOtherSessions,
+  endSession,
   hashPassword,
+  normalisePassword,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  passwordProblem,
+  sessionRuleOf,
   verifyPassword,
 } from '../auth.js';
 import type { Role } from '../db/schema.js';
@@ -22,7 +29,6 @@ import { clearFailures, isThrottled, recordFailure } from '../repo/throttle.js';
 import type { ActionContext, ActionTable, Services } from './types.js';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
-const MAX_PASSWORD = 200;
 
 type PetaniRow = NonNullable<Awaited<ReturnType<typeof findPetani>>>;
 type SupirRow = NonNullable<Awaited<ReturnType<typeof findSupir>>>;
@@ -57,23 +63,48 @@ function readEmail(fields: Fields): string {
   return email;
 }
 
-function readNewPassword(fields: Fields, name: string, label: string): string {
-  const password = fields.required(name);
+function readPassword(fields: Fields, name: string, label: string): string {
+  const password = normalisePassword(fields.required(name));
   if (password === '') throw refuse(`${label} wajib diisi`);
-  if (password.length > MAX_PASSWORD) throw refuse(`${label} terlalu panjang`);
   return password;
+}
+
+/** A password being set: long enough, and not one that guessing tools try first. */
+function readNewPassword(
+  fields: Fields,
+  name: string,
+  label: string,
+  personal: readonly string[],
+): string {
+  const password = readPassword(fields, name, label);
+  switch (passwordProblem(password, personal)) {
+    case 'too short':
+      throw refuse(`${label} minimal ${PASSWORD_MIN_LENGTH} karakter`);
+    case 'too long':
+      throw refuse(`${label} terlalu panjang`);
+    case 'too common':
+      throw refuse(`${label} terlalu mudah ditebak, pilih yang lain`);
+    case null:
+      return password;
+  }
 }
 
 /** The password change of both profile forms: both fields or neither. */
 async function passwordChange(
   ctx: ActionContext,
   currentHash: string,
+  personal: readonly string[],
 ): Promise<string | undefined> {
   const { body } = ctx;
   if (!body.has('password_lama') && !body.has('password_baru')) return undefined;
-  const oldPassword = readNewPassword(body, 'password_lama', 'Password lama');
-  const newPassword = readNewPassword(body, 'password_baru', 'Password baru');
-  if (!(await verifyPassword(oldPassword, currentHash))) throw refuse('Password lama salah');
+  const oldPassword = readPassword(body, 'password_lama', 'Password lama');
+  const newPassword = readNewPassword(body, 'password_baru', 'Password baru', personal);
+  if (
+    oldPassword.length > PASSWORD_MAX_LENGTH ||
+    !(await verifyPassword(oldPassword, currentHash))
+  ) {
+    throw refuse('Password lama salah');
+  }
   return hashPassword(newPassword, ctx.settings.scryptLog2N);
 }
 
@@ -84,10 +115,10 @@ function readRole(value: string): Role {
 
 async function login(ctx: ActionContext<null>) {
   const identity = ctx.body.required('email').trim();
-  const password = ctx.body.required('password');
+  const password = normalisePassword(ctx.body.required('password'));
   const role = readRole(ctx.body.required('role'));
   if (identity === '' || password === '') throw refuse('Email dan password wajib diisi');
-  if (identity.length > 255 || password.length > MAX_PASSWORD)
+  if (identity.length > 255 || password.length > PASSWORD_MAX_LENGTH)
     throw refuse('Email atau password salah');
 
   const rule = {
@@ -110,9 +141,10 @@ async function login(ctx: ActionContext<null>) {
     role === 'petani'
       ? petaniProfil((await findPetani(ctx.db, account.id))!)
       : supirProfil((await findSupir(ctx.db, account.id))!);
-  const token = await createSession(ctx.db, { role, userId: account.id }, ctx.settings.sessionDays);
+  const lifetime = sessionRuleOf(ctx.settings);
+  const token = await createSession(ctx.db, { role, userId: account.id }, lifetime);
   // Sessions are only ever looked up by token; sweeping at sign-in keeps the table bounded.
-  await dropExpiredSessions(ctx.db);
+  await dropExpiredSessions(ctx.db, lifetime);
   return ok(data, 'Login berhasil', { role, token });
 }
 
@@ -120,7 +152,7 @@ async function registerPetani(ctx: ActionContext<null>) {
   const { body } = ctx;
   const nama = body.text('nama', 'Nama').trim();
   const email = readEmail(body);
-  const password = readNewPassword(body, 'password', 'Password');
+  const password = readNewPassword(body, 'password', 'Password', [nama, email]);
   const alamat = body.text('alamat', 'Alamat', 500).trim();
   const kontak = body.text('kontak', 'Kontak', 50).trim();
   const passwordHash = await hashPassword(password, ctx.settings.scryptLog2N);
@@ -167,20 +199,23 @@ async function updateProfil(ctx: ActionContext) {
   const kontak = body.optionalText('kontak', 'Kontak', 50);
   const email = readEmail(body);
   // `foto` is sent back as the form holds it; the photo itself changes only by upload.
-  const passwordHash = await passwordChange(ctx, current.password_hash);
+  const passwordHash = await passwordChange(ctx, current.password_hash, [nama, email]);
   try {
-    await ctx.db
-      .updateTable('petani')
-      .set({
-        nama,
-        alamat,
-        kontak,
-        email,
-        email_key: emailKey(email),
-        ...(passwordHash && { password_hash: passwordHash }),
-      })
-      .where('id', '=', id)
-      .execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('petani')
+        .set({
+          nama,
+          alamat,
+          kontak,
+          email,
+          email_key: emailKey(email),
+          ...(passwordHash && { password_hash: passwordHash }),
+        })
+        .where('id', '=', id)
+        .execute();
+      if (passwordHash) await endOtherSessions(trx, ctx.session);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw refuse('Email sudah terdaftar');
     throw error;
@@ -201,20 +236,23 @@ async function updateProfilAgen(ctx: ActionContext) {
   const kontak = body.optionalText('kontak', 'Kontak', 50);
   const email = readEmail(body);
   const jenisKendaraan = body.optionalText('jenis_kendaraan', 'Jenis kendaraan', 100);
-  const passwordHash = await passwordChange(ctx, current.password_hash);
+  const passwordHash = await passwordChange(ctx, current.password_hash, [nama, email]);
   try {
-    await ctx.db
-      .updateTable('supir')
-      .set({
-        nama,
-        kontak,
-        email,
-        email_key: emailKey(email),
-        jenis_kendaraan: jenisKendaraan,
-        ...(passwordHash && { password_hash: passwordHash }),
-      })
-      .where('id', '=', id)
-      .execute();
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('supir')
+        .set({
+          nama,
+          kontak,
+          email,
+          email_key: emailKey(email),
+          jenis_kendaraan: jenisKendaraan,
+          ...(passwordHash && { password_hash: passwordHash }),
+        })
+        .where('id', '=', id)
+        .execute();
+      if (passwordHash) await endOtherSessions(trx, ctx.session);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw refuse('Email sudah terdaftar');
     throw error;
@@ -260,8 +298,15 @@ function uploadFor(table: 'petani' | 'supir') {
   };
 }
 
+/** Ends the session the request came with; the token stops working at once. */
+async function logout(ctx: ActionContext) {
+  await endSession(ctx.db, ctx.session);
+  return ok(null, 'Logout berhasil');
+}
+
 export const accountActions: ActionTable = {
   login: { POST: { access: 'public', handle: login } },
+  logout: { POST: { access: 'any', handle: logout } },
   register_petani: { POST: { access: 'public', handle: registerPetani } },
   profil: {
     GET: { access: 'petani', handle: getProfil },

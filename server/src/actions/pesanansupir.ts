@@ -1,41 +1,10 @@
 import { ownUserId } from '../access.js';
 import type { OrderStatus } from '../db/schema.js';
 import { readDecimal } from '../decimal.js';
-import { badRequest, forbidden, ok, refuse } from '../envelope.js';
-import { coordinatesFromMapLink } from '../maps.js';
-import { listOrders, type OrderView } from '../repo/orders-read.js';
+import { badRequest, forbidden, RawJson, ok, refuse } from '../envelope.js';
+import { driverAssignmentsJson } from '../repo/orders-read.js';
 import { findOrder, moveStatus, recordPosition } from '../repo/pemesanan.js';
 import type { ActionContext, ActionTable } from './types.js';
-
-/** The plot's own point wins over whatever the map link says. */
-export function pickupPoint(row: OrderView): { lat: number; lng: number } | null {
-  if (row.lahan_latitude !== null && row.lahan_longitude !== null) {
-    return { lat: row.lahan_latitude, lng: row.lahan_longitude };
-  }
-  return coordinatesFromMapLink(row.google_maps_url);
-}
-
-export function pesananSupirRecord(row: OrderView) {
-  const point = pickupPoint(row);
-  return {
-    id: String(row.id),
-    id_petani: String(row.id_petani),
-    nama_petani: row.nama_petani,
-    kontak_petani: row.kontak_petani,
-    id_lahan: row.id_lahan === null ? null : String(row.id_lahan),
-    nama_lahan: row.nama_lahan,
-    lokasi_jemput: row.lokasi_jemput,
-    jenis_pemesanan: row.jenis_pemesanan,
-    bobot_estimasi: row.bobot_estimasi,
-    tanggal_pemesanan: row.tanggal_pemesanan,
-    created_at: row.created_at,
-    status_pemesanan: row.status_pemesanan,
-    // The detail page reads the link as text unconditionally; null would break it.
-    google_maps_url: row.google_maps_url ?? '',
-    lat: point?.lat ?? null,
-    lng: point?.lng ?? null,
-  };
-}
 
 interface Move {
   from: readonly OrderStatus[];
@@ -61,8 +30,7 @@ const MOVES: Record<string, Move> = {
 
 async function getPesananSupir(ctx: ActionContext) {
   const idSupir = ownUserId(ctx.session, ctx.query.required('id_supir'), 'id_supir');
-  const rows = await listOrders(ctx.db, { idSupir, direction: 'desc' });
-  return ok(rows.map(pesananSupirRecord));
+  return ok(new RawJson(await driverAssignmentsJson(ctx.db, ctx.dialect, idSupir)));
 }
 
 /** The order as it is now, for the driver it must be assigned to. */

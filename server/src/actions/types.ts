@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Session } from '../auth.js';
+import type { ActiveSession } from '../auth.js';
 import type { Clock } from '../clock.js';
 import type { Dialect } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
@@ -22,7 +22,7 @@ export interface Services {
   clock: Clock;
 }
 
-export interface ActionContext<S extends Session | null = Session> extends Services {
+export interface ActionContext<S extends ActiveSession | null = ActiveSession> extends Services {
   query: Fields;
   body: Fields;
   session: S;

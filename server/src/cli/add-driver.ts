@@ -1,13 +1,16 @@
-import { hashPassword } from '../auth.js';
+import {
+  hashPassword,
+  normalisePassword,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  passwordProblem,
+} from '../auth.js';
 import { emailKey, insertSupir } from '../repo/accounts.js';
 import { findAgen } from '../repo/agen.js';
 import { isUniqueViolation } from '../repo/db.js';
 import { EMAIL_SHAPE } from './add-agent.js';
 import { CommandError, UsageError, type Command } from './command.js';
 import { readSecretLine } from './password.js';
-
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 200;
 
 export const addDriver: Command = {
   name: 'add-driver',
@@ -16,7 +19,7 @@ export const addDriver: Command = {
   usage: '--agent ID --name TEXT --email EMAIL [--phone TEXT] [--vehicle TEXT]',
   details: [
     'The password is the first line of standard input, typed at a prompt that does not echo',
-    `when run at a terminal (at least ${MIN_PASSWORD} characters). Example:`,
+    `when run at a terminal (at least ${PASSWORD_MIN_LENGTH} characters, not a common one). Example:`,
     '  printf "%s\\n" "$PASSWORD" | npm run admin -- add-driver --agent 1 --name "Rahmat" --email r@contoh.id',
   ],
   flags: ['agent', 'name', 'email', 'phone', 'vehicle'],
@@ -41,11 +44,17 @@ export const addDriver: Command = {
         `A driver with the e-mail ${email} already exists (driver ${taken.id})`,
       );
 
-    const password = await readSecretLine(ctx.io, `Password for ${email}: `);
-    if (password.length < MIN_PASSWORD)
-      throw new CommandError(`The password must have at least ${MIN_PASSWORD} characters`);
-    if (password.length > MAX_PASSWORD)
-      throw new CommandError(`The password must have at most ${MAX_PASSWORD} characters`);
+    const password = normalisePassword(await readSecretLine(ctx.io, `Password for ${email}: `));
+    switch (passwordProblem(password, [nama, email])) {
+      case 'too short':
+        throw new CommandError(`The password must have at least ${PASSWORD_MIN_LENGTH} characters`);
+      case 'too long':
+        throw new CommandError(`The password must have at most ${PASSWORD_MAX_LENGTH} characters`);
+      case 'too common':
+        throw new CommandError(
+          'The password is too easy to guess (a common word, a run of keys, or the name or e-mail)',
+        );
+    }
     const passwordHash = await hashPassword(password, ctx.settings.scryptLog2N);
     try {
       const id = await insertSupir(ctx.db, {

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Dialect } from '../db/connect.js';
@@ -18,6 +19,8 @@ export interface CliIo {
 export interface CommandContext {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The raw SQLite connection under `db`, on SQLite only. */
+  sqlite?: SQLite.Database;
   settings: Settings;
   clock: Clock;
   io: CliIo;

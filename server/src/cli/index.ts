@@ -10,6 +10,7 @@ import { addDriver } from './add-driver.js';
 import { assign } from './assign.js';
 import { Flags, UsageError, type CliIo, type Command } from './command.js';
 import { demo } from './demo.js';
+import { generate } from './generate.js';
 import { listOrders } from './list-orders.js';
 import { recordWeighingCommand } from './record-weighing.js';
 import { setPrices } from './set-prices.js';
@@ -24,6 +25,7 @@ const COMMANDS: readonly Command[] = [
   setProses,
   recordWeighingCommand,
   demo,
+  generate,
 ];
 
 const RUN = 'npm run admin --';
@@ -125,6 +127,7 @@ export async function runCli(
       {
         db: store.db,
         dialect: store.dialect,
+        sqlite: store.sqlite,
         settings,
         clock: services.clock ?? makeClock(settings.timeZone),
         io,

@@ -69,6 +69,9 @@ export interface PemesananTable {
   id_supir: number | null;
   lokasi_jemput: string;
   google_maps_url: string | null;
+  /** The point `google_maps_url` names, read from it whenever the link is written; null when none. */
+  maps_lat: number | null;
+  maps_lng: number | null;
   bobot_estimasi: string | null;
   jenis_pemesanan: string;
   tanggal_pemesanan: string;
@@ -112,6 +115,8 @@ export interface SesiTable {
   role: string;
   user_id: number;
   created_at: string;
+  /** The last use, to end sessions left idle (updated at most once a minute). */
+  last_seen_at: string;
   expires_at: string;
 }
 

@@ -1,9 +1,16 @@
 import { sql } from 'kysely';
 import type { OrderStatus } from '../db/schema.js';
+import { coordinatesFromMapLink } from '../maps.js';
 import type { Db } from './db.js';
 
 /** Statuses in which an assignment still occupies its driver. */
 export const UNFINISHED: readonly OrderStatus[] = ['pending', 'proses', 'dijemput'];
+
+// Literal statuses, as in the open-assignments index: with bound parameters SQLite
+// cannot tell that the partial index covers the condition, and reads every order.
+const OPEN_ASSIGNMENT = sql<boolean>`pemesanan.status_pemesanan in (${sql.join(
+  UNFINISHED.map((status) => sql.lit(status)),
+)})`;
 
 /**
  * The driver with the fewest unfinished assignments, ties to the lowest id;
@@ -13,9 +20,7 @@ export async function chooseDriver(db: Db): Promise<number | null> {
   const row = await db
     .selectFrom('supir')
     .leftJoin('pemesanan', (join) =>
-      join
-        .onRef('pemesanan.id_supir', '=', 'supir.id')
-        .on('pemesanan.status_pemesanan', 'in', UNFINISHED),
+      join.onRef('pemesanan.id_supir', '=', 'supir.id').on(OPEN_ASSIGNMENT),
     )
     .select(['supir.id', sql<number>`count(pemesanan.id)`.as('open')])
     .groupBy('supir.id')
@@ -24,6 +29,15 @@ export async function chooseDriver(db: Db): Promise<number | null> {
     .limit(1)
     .executeTakeFirst();
   return row ? row.id : null;
+}
+
+/** The columns that keep the point of an order's map link; written with every change of the link. */
+export function mapsPoint(link: string | null): {
+  maps_lat: number | null;
+  maps_lng: number | null;
+} {
+  const point = coordinatesFromMapLink(link);
+  return { maps_lat: point?.lat ?? null, maps_lng: point?.lng ?? null };
 }
 
 export interface NewOrder {
@@ -51,6 +65,7 @@ export async function insertOrder(
       id_supir: idSupir,
       lokasi_jemput: order.lokasiJemput,
       google_maps_url: order.googleMapsUrl,
+      ...mapsPoint(order.googleMapsUrl),
       bobot_estimasi: order.bobotEstimasi,
       jenis_pemesanan: order.jenisPemesanan,
       tanggal_pemesanan: order.tanggalPemesanan,
@@ -131,6 +146,7 @@ export async function editPendingOrder(
       id_lahan: changes.idLahan,
       lokasi_jemput: changes.lokasiJemput,
       google_maps_url: changes.googleMapsUrl,
+      ...mapsPoint(changes.googleMapsUrl),
       bobot_estimasi: changes.bobotEstimasi,
       jenis_pemesanan: changes.jenisPemesanan,
       updated_at: at,

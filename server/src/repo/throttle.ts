@@ -10,6 +10,16 @@ export interface ThrottleRule {
 
 const windowStart = (rule: ThrottleRule) => isoNow(-rule.windowMinutes * 60_000);
 
+/**
+ * However many addresses an attacker spreads the guesses over, one account
+ * takes at most this many failed sign-ins in any hour. It may lock the owner
+ * out for that hour too; guessing at full speed against one account is worse.
+ */
+export const ACCOUNT_FAILURES_PER_HOUR = 100;
+const HOUR_MS = 3_600_000;
+/** Failures are kept as long as some rule still counts them. */
+const keptSince = (rule: ThrottleRule) => isoNow(-Math.max(rule.windowMinutes * 60_000, HOUR_MS));
+
 export async function isThrottled(
   db: Db,
   accountKey: string,
@@ -23,7 +33,14 @@ export async function isThrottled(
     .where('address', '=', address)
     .where('waktu', '>', windowStart(rule))
     .executeTakeFirstOrThrow();
-  return Number(row.n) >= rule.maxFailures;
+  if (Number(row.n) >= rule.maxFailures) return true;
+  const all = await db
+    .selectFrom('login_gagal')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('account_key', '=', accountKey)
+    .where('waktu', '>', isoNow(-HOUR_MS))
+    .executeTakeFirstOrThrow();
+  return Number(all.n) >= ACCOUNT_FAILURES_PER_HOUR;
 }
 
 export async function recordFailure(
@@ -37,7 +54,7 @@ export async function recordFailure(
     await trx
       .deleteFrom('login_gagal')
       .where('account_key', '=', accountKey)
-      .where('waktu', '<=', windowStart(rule))
+      .where('waktu', '<=', keptSince(rule))
       .execute();
     await trx
       .insertInto('login_gagal')

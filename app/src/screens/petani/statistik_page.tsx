@@ -11,8 +11,10 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { showNoAnswerSnackbar } from '../../components/snackbar';
 import { usePageSignal } from '../../components/use_page_signal';
 import { useVisitKey } from '../../components/use_visit_key';
@@ -29,11 +31,34 @@ import {
   STATISTIK_TEXT,
   yearStatistics,
   yearsWithData,
+  type MonthFigures,
   type YearStatistics,
 } from '../../core/statistik';
 import './statistik_page.css';
 
-const StatistikCharts = lazy(() => import('./statistik_chart'));
+type ChartsProps = { months: MonthFigures[] };
+
+function ChartsUnavailable() {
+  return (
+    <p className="statistik-none" data-testid="chart-unavailable">
+      Grafik tidak dapat dimuat
+    </p>
+  );
+}
+
+/*
+ * The charts' code may fail to come (a web build gone offline): that must not reach React as an
+ * error, which would take the screen down with its figures. try/catch rather than a rejection
+ * handler on the import, which the bundler would move past its fetch of the chunk's stylesheet.
+ */
+async function loadCharts(): Promise<{ default: ComponentType<ChartsProps> }> {
+  try {
+    return await import('./statistik_chart');
+  } catch (error) {
+    console.log('Grafik tidak dapat dimuat: ', error);
+    return { default: ChartsUnavailable };
+  }
+}
 
 type Load =
   | { kind: 'loading' }
@@ -44,11 +69,12 @@ type Load =
 /** The screen of the route /statistik, pushed over the farmer shell. */
 export function StatistikPage() {
   const visit = useVisitKey();
-  return (
-    <IonPage>
-      <StatistikContent key={visit} />
-    </IonPage>
-  );
+  // Ionic keeps a closed screen for the forward button: without this its content, made anew
+  // as it closes, would load in the background, and be shown as it was when opened again.
+  const [onShow, setOnShow] = useState(true);
+  useIonViewWillEnter(() => setOnShow(true));
+  useIonViewDidLeave(() => setOnShow(false));
+  return <IonPage>{onShow && <StatistikContent key={visit} />}</IonPage>;
 }
 
 function StatistikContent() {
@@ -116,6 +142,8 @@ function CentreText({ text }: { text: string }) {
 
 function LoadedStatistik(props: { transaksi: JsonMap[]; pemesanan: JsonMap[] }) {
   const { transaksi, pemesanan } = props;
+  // One per visit: React keeps a lazy component's outcome for good, so the next visit retries.
+  const [StatistikCharts] = useState(() => lazy(loadCharts));
   const years = useMemo(() => yearsWithData(transaksi, pemesanan), [transaksi, pemesanan]);
   const [year, setYear] = useState(() => initialYear(years, new Date().getFullYear()));
   const stats = useMemo(

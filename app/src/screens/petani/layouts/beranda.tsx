@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { bagHandle, informationCircle, notifications } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { PhotoOrDefault } from '../../../components/avatar';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { getPemesananDefault, getProfil, photoUrl } from '../../../core/backend';
@@ -15,24 +16,6 @@ import {
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
 import './beranda.css';
-
-const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}assets/default_avatar.jpg`;
-
-/** The farmer's photo, or the packaged avatar when there is none or it cannot be loaded. */
-function FotoPetani({ foto }: { foto: unknown }) {
-  const url = photoUrl(foto);
-  const [failedUrl, setFailedUrl] = useState<string | undefined>();
-  const src = url === undefined || url === failedUrl ? DEFAULT_AVATAR : url;
-  return (
-    <img
-      className="beranda-photo"
-      src={src}
-      alt=""
-      onError={() => setFailedUrl(url)}
-      data-testid="beranda-photo"
-    />
-  );
-}
 
 export function BerandaPage() {
   const pageSignal = usePageSignal();
@@ -94,7 +77,11 @@ export function BerandaPage() {
         ) : (
           <div className="beranda-column">
             <div className="beranda-header">
-              <FotoPetani foto={profile.foto} />
+              <PhotoOrDefault
+                url={photoUrl(profile.foto)}
+                className="beranda-photo"
+                testId="beranda-photo"
+              />
               <div className="beranda-greeting">
                 <div className="beranda-name" data-testid="beranda-name">
                   {greeting.name}

@@ -1,13 +1,13 @@
-import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { call, mail } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { DEFAULT_AVATAR } from '../../../components/avatar';
+import { ListStates } from '../../../components/list_states';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { judgeAgen, type AgenEntry, type SupirEntry } from '../../../core/agen_rules';
 import { getAgen, photoUrl } from '../../../core/backend';
 import './data_agen.css';
-
-const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}assets/default_avatar.jpg`;
 
 /** A round avatar; a photo that cannot be loaded leaves only its pale green circle. */
 function Avatar({ foto, size, testId }: { foto?: string; size: number; testId: string }) {
@@ -121,24 +121,25 @@ export function DataAgenPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="agen-content">
-        {loading ? (
-          <div className="agen-centre">
-            <IonSpinner name="circular" data-testid="agen-loading" />
-          </div>
-        ) : agents.length === 0 ? (
-          <div className="agen-centre agen-empty" data-testid="agen-empty">
-            Data tidak ditemukan
-          </div>
-        ) : (
-          <div className="agen-column">
-            {agents.map((agen, index) => (
-              <div className="agen-entry" key={index} data-testid="agen-entry">
-                {buildAgenCard(agen)}
-                {buildHargaCard(agen)}
-              </div>
-            ))}
-          </div>
-        )}
+        <ListStates
+          loading={loading}
+          empty={agents.length === 0}
+          centreClass="agen-centre"
+          spinnerTestId="agen-loading"
+          emptyText="Data tidak ditemukan"
+          emptyClass="agen-empty"
+          emptyTestId="agen-empty"
+          list={() => (
+            <div className="agen-column">
+              {agents.map((agen, index) => (
+                <div className="agen-entry" key={index} data-testid="agen-entry">
+                  {buildAgenCard(agen)}
+                  {buildHargaCard(agen)}
+                </div>
+              ))}
+            </div>
+          )}
+        />
       </IonContent>
     </>
   );

@@ -14,7 +14,15 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { useErrorDialog } from '../../../components/error_dialog';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
@@ -31,7 +39,6 @@ import {
   EMPTY_FORM,
   FIELD_LABELS,
   fieldError,
-  fieldText,
   formOfRecord,
   isComplete,
   judgeDelete,
@@ -40,7 +47,6 @@ import {
   lahanId,
   lahanInput,
   readPlots,
-  textOrEmpty,
   type LahanField,
   type LahanForm,
 } from '../../../core/lahan_form';
@@ -50,16 +56,38 @@ import {
   wholeNumberText,
   type IncomeEntry,
 } from '../../../core/lahan_income';
+import { textForm, textOrEmpty } from '../../../core/record_text';
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
 import type { LatLng } from '../../../platform/position';
 import { MapScreen } from './map_screen';
 import './lahan_page.css';
 
-// The chart library is large and only this page draws with it.
-const LahanChart = lazy(() =>
-  import('./lahan_chart').then((module) => ({ default: module.LahanChart })),
-);
+type ChartProps = { entries: readonly IncomeEntry[] };
+
+function ChartUnavailable() {
+  return (
+    <p className="lahan-chart-space lahan-chart-missing" data-testid="chart-unavailable">
+      Grafik tidak dapat dimuat
+    </p>
+  );
+}
+
+/*
+ * The chart library is large and only this page draws with it. Its code may fail to come (a
+ * web build gone offline): that must not reach React as an error, which would take the whole
+ * farmer shell down. try/catch rather than a rejection handler on the import, which the bundler
+ * would move past its fetch of the chunk's stylesheet.
+ */
+async function loadLahanChart(): Promise<{ default: ComponentType<ChartProps> }> {
+  try {
+    const { LahanChart } = await import('./lahan_chart');
+    return { default: LahanChart };
+  } catch (error) {
+    console.log('Grafik tidak dapat dimuat: ', error);
+    return { default: ChartUnavailable };
+  }
+}
 
 /** The farmer's plots with what each has earned, and the form that adds, edits and deletes them. */
 export function LahanPage() {
@@ -68,6 +96,8 @@ export function LahanPage() {
   const [presentAlert] = useIonAlert();
   // The shell makes the page anew on every visit, so the id is read once per visit.
   const [idPetani] = useState(() => sessionStore.read('id_petani'));
+  // One per visit: React keeps a lazy component's outcome for good, so the next visit retries.
+  const [LahanChart] = useState(() => lazy(loadLahanChart));
 
   const [plots, setPlots] = useState<JsonMap[]>([]);
   const [plotsLoading, setPlotsLoading] = useState(idPetani !== undefined);
@@ -212,7 +242,7 @@ export function LahanPage() {
             {typeof record.nama === 'string' ? record.nama : '-'}
           </h2>
           <p>Lokasi: {textOrEmpty(record.lokasi)}</p>
-          <p>Luas: {fieldText(record.luas)} ha</p>
+          <p>Luas: {textForm(record.luas)} ha</p>
           <p data-testid="lahan-card-income">
             Pendapatan: {wholeNumberText(plotIncome(income, record.nama))}
           </p>

@@ -12,16 +12,39 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, checkmark } from 'ionicons/icons';
-import { lazy, Suspense, useMemo, useState } from 'react';
+import { lazy, Suspense, useMemo, useState, type ComponentType } from 'react';
 import { showSnackbar } from '../../../components/snackbar';
-import type { MapCamera, MapMarker } from '../../../platform/map_view';
+import type { MapCamera, MapMarker, MapViewProps } from '../../../platform/map_view';
 import type { LatLng } from '../../../platform/position';
 import './map_screen.css';
 
-// Leaflet is large; it loads when the farmer first opens the picker, not with the shell.
-const MapView = lazy(() =>
-  import('../../../platform/map_view').then((module) => ({ default: module.MapView })),
-);
+const MAP_UNAVAILABLE_TEXT = 'Peta tidak dapat dimuat';
+
+/** In place of the map when its code cannot be fetched (a web build gone offline). */
+function MapUnavailable() {
+  return (
+    <p className="map-screen-notice" data-testid="map-unavailable">
+      {MAP_UNAVAILABLE_TEXT}
+    </p>
+  );
+}
+
+/*
+ * Leaflet is large; it loads when the farmer first opens the picker, not with the shell. A
+ * failed fetch must not reach React as an error: that would take the farmer's shell down, and
+ * the plot form under the picker with everything typed into it.
+ */
+async function loadMapView(): Promise<{ default: ComponentType<MapViewProps> }> {
+  // try/catch rather than a rejection handler on the import: the bundler moves such a handler
+  // inside its own loader, past the fetch of the map's stylesheet, whose failure it would miss.
+  try {
+    const { MapView } = await import('../../../platform/map_view');
+    return { default: MapView };
+  } catch (error) {
+    console.log('Peta tidak dapat dimuat: ', error);
+    return { default: MapUnavailable };
+  }
+}
 
 const INITIAL_CAMERA: MapCamera = { lat: -6.2, lng: 106.816666, zoom: 10 };
 const MARKER_ID = 'selected-location';
@@ -44,6 +67,9 @@ export function MapScreen({ isOpen, onPosition, onClose }: MapScreenProps) {
 }
 
 function MapScreenContent({ onPosition, onClose }: Omit<MapScreenProps, 'isOpen'>) {
+  // One per opening: React keeps a lazy component's outcome for good, so after a failed fetch
+  // the next opening must be able to try again.
+  const [MapView] = useState(() => lazy(loadMapView));
   const [picked, setPicked] = useState<LatLng | undefined>();
   const markers = useMemo<MapMarker[]>(
     () => (picked ? [{ id: MARKER_ID, lat: picked.lat, lng: picked.lng }] : []),

@@ -16,8 +16,9 @@ import {
 import { barChart, logOut, pencil, receipt } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePushRoute } from '../../../components/app_navigation';
+import { PhotoOrDefault } from '../../../components/avatar';
 import { useErrorDialog } from '../../../components/error_dialog';
-import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
+import { NO_ANSWER_TEXT, showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import {
   getProfil,
@@ -48,24 +49,8 @@ import { imagePicker, type ImageSource } from '../../../platform/image_picker';
 import { ProfilEditDialog } from './profil_edit';
 import './profil.css';
 
-const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}assets/default_avatar.jpg`;
 const LOGOUT_PAUSE_MS = 100;
 const PICK_FAILED_TEXT = 'Gagal mengambil foto';
-
-/** A photo that falls back to the default picture when it cannot be loaded. */
-function PhotoOrDefault(props: { url: string | undefined; className: string; testId: string }) {
-  const [failedUrl, setFailedUrl] = useState<string>();
-  const url = props.url !== undefined && props.url !== failedUrl ? props.url : DEFAULT_AVATAR;
-  return (
-    <img
-      className={props.className}
-      src={url}
-      alt=""
-      onError={() => url !== DEFAULT_AVATAR && setFailedUrl(url)}
-      data-testid={props.testId}
-    />
-  );
-}
 
 /** The farmer's profile tab. */
 export function ProfilPage() {
@@ -75,6 +60,8 @@ export function ProfilPage() {
   const showError = useErrorDialog();
   const [idPetani] = useState(() => sessionStore.read('id_petani'));
   const [dataProfil, setDataProfil] = useState<JsonMap | undefined>();
+  // Without any answer there is nothing to wait for: the spinner gives way to the reason.
+  const [unreachable, setUnreachable] = useState(false);
   const [form, setForm] = useState<ProfilForm>(EMPTY_PROFIL_FORM);
   const [fotoInput, setFotoInput] = useState('');
   const [isEditingPassword, setEditingPassword] = useState(false);
@@ -88,8 +75,10 @@ export function ProfilPage() {
       const verdict = judgeProfilLoad(outcome);
       if (verdict.kind === 'loaded') setDataProfil(verdict.profil);
       else if (verdict.kind === 'failed') showError(verdict.text);
-      else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
-      else if (verdict.kind === 'ignored') console.warn(verdict.reason);
+      else if (verdict.kind === 'noAnswer') {
+        showNoAnswerSnackbar();
+        setUnreachable(true);
+      } else if (verdict.kind === 'ignored') console.warn(verdict.reason);
     },
     [showError],
   );
@@ -195,7 +184,11 @@ export function ProfilPage() {
       <IonContent className="profil-page">
         {!dataProfil ? (
           <div className="profil-loading">
-            <IonSpinner name="circular" data-testid="profil-loading" />
+            {unreachable ? (
+              <p data-testid="profil-unreachable">{NO_ANSWER_TEXT}</p>
+            ) : (
+              <IonSpinner name="circular" data-testid="profil-loading" />
+            )}
           </div>
         ) : (
           <div className="profil-column" data-testid="profil-content">

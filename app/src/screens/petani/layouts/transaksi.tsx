@@ -5,11 +5,13 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { ListStates } from '../../../components/list_states';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { useVisitKey } from '../../../components/use_visit_key';
@@ -89,17 +91,15 @@ function DaftarTransaksi() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {loading ? (
-          <div className="transaksi-centre">
-            <IonSpinner name="circular" data-testid="transaksi-loading" />
-          </div>
-        ) : transaksi.length === 0 ? (
-          <div className="transaksi-centre" data-testid="transaksi-empty">
-            Belum ada transaksi
-          </div>
-        ) : (
-          <div className="transaksi-list">{transaksi.map(buildStrukCard)}</div>
-        )}
+        <ListStates
+          loading={loading}
+          empty={transaksi.length === 0}
+          centreClass="transaksi-centre"
+          spinnerTestId="transaksi-loading"
+          emptyText="Belum ada transaksi"
+          emptyTestId="transaksi-empty"
+          list={() => <div className="transaksi-list">{transaksi.map(buildStrukCard)}</div>}
+        />
       </IonContent>
     </>
   );
@@ -108,9 +108,10 @@ function DaftarTransaksi() {
 /** The screen of the route /transaksi, pushed over the farmer shell. */
 export function TransaksiPage() {
   const visit = useVisitKey();
-  return (
-    <IonPage>
-      <DaftarTransaksi key={visit} />
-    </IonPage>
-  );
+  // Ionic keeps a closed screen for the forward button: without this its content, made anew
+  // as it closes, would load in the background, and be shown as it was when opened again.
+  const [onShow, setOnShow] = useState(true);
+  useIonViewWillEnter(() => setOnShow(true));
+  useIonViewDidLeave(() => setOnShow(false));
+  return <IonPage>{onShow && <DaftarTransaksi key={visit} />}</IonPage>;
 }

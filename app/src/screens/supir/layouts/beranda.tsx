@@ -24,7 +24,7 @@ import {
   todayOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { PhotoViewer } from '../../../components/photo_viewer';
+import { PhotoViewer } from '../../../components/photo_viewer_on_demand';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { withViewTransition } from '../../../components/view_transition';
 import { usePageSignal } from '../../../components/use_page_signal';
@@ -36,7 +36,7 @@ import {
   type DashboardRead,
 } from '../../../core/dashboard_answers';
 import { _buildChart, EMPTY_CHART, type ChartPeriod } from '../../../core/dashboard_chart';
-import { createdAtOf, looseText, timeAndDayText } from '../../../core/dashboard_dates';
+import { createdAtOf, timeAndDayText } from '../../../core/dashboard_dates';
 import {
   _filterBulanIni,
   _filterTahunIni,
@@ -44,6 +44,7 @@ import {
   _recomputeAll,
   type DashboardDerived,
 } from '../../../core/dashboard_stats';
+import { looseText } from '../../../core/record_text';
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
 import { _chartCard } from './dashboard_chart';

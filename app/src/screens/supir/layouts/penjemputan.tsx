@@ -5,11 +5,11 @@ import {
   IonItem,
   IonLabel,
   IonNote,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { ListStates } from '../../../components/list_states';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { getPesananSupir, type Outcome } from '../../../core/backend';
@@ -66,42 +66,42 @@ export function SupirPemesananPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {isLoading ? (
-          <div className="penjemputan-centre">
-            <IonSpinner name="circular" data-testid="penjemputan-progress" />
-          </div>
-        ) : listPesanan.length === 0 ? (
-          <div className="penjemputan-centre" data-testid="penjemputan-empty">
-            Tidak ada data pemesanan
-          </div>
-        ) : (
-          <div className="penjemputan-list" data-testid="penjemputan-list">
-            {listPesanan.map((pesanan, index) => {
-              const card = assignmentCard(pesanan);
-              return (
-                <IonCard
-                  key={`${assignmentId(pesanan)}-${index}`}
-                  button
-                  className="penjemputan-card"
-                  style={{ '--background': card.color } as CSSProperties}
-                  onClick={() => setOpened(pesanan)}
-                  data-testid="assignment-card"
-                  data-id={assignmentId(pesanan)}
-                >
-                  <IonItem lines="none" className="penjemputan-row">
-                    <IonLabel>
-                      <h2 data-testid="assignment-title">{card.title}</h2>
-                      <p data-testid="assignment-subtitle">{card.subtitle}</p>
-                    </IonLabel>
-                    <IonNote slot="end" data-testid="assignment-status">
-                      {card.status}
-                    </IonNote>
-                  </IonItem>
-                </IonCard>
-              );
-            })}
-          </div>
-        )}
+        <ListStates
+          loading={isLoading}
+          empty={listPesanan.length === 0}
+          centreClass="penjemputan-centre"
+          spinnerTestId="penjemputan-progress"
+          emptyText="Tidak ada data pemesanan"
+          emptyTestId="penjemputan-empty"
+          list={() => (
+            <div className="penjemputan-list" data-testid="penjemputan-list">
+              {listPesanan.map((pesanan, index) => {
+                const card = assignmentCard(pesanan);
+                return (
+                  <IonCard
+                    key={`${assignmentId(pesanan)}-${index}`}
+                    button
+                    className="penjemputan-card"
+                    style={{ '--background': card.color } as CSSProperties}
+                    onClick={() => setOpened(pesanan)}
+                    data-testid="assignment-card"
+                    data-id={assignmentId(pesanan)}
+                  >
+                    <IonItem lines="none" className="penjemputan-row">
+                      <IonLabel>
+                        <h2 data-testid="assignment-title">{card.title}</h2>
+                        <p data-testid="assignment-subtitle">{card.subtitle}</p>
+                      </IonLabel>
+                      <IonNote slot="end" data-testid="assignment-status">
+                        {card.status}
+                      </IonNote>
+                    </IonItem>
+                  </IonCard>
+                );
+              })}
+            </div>
+          )}
+        />
       </IonContent>
       {opened && <SupirDetailPage pesanan={opened} onClose={closeDetail} />}
     </>

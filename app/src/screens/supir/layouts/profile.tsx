@@ -23,7 +23,7 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { useErrorDialog } from '../../../components/error_dialog';
 import { localShippingIcon } from '../../../components/icons';
-import { PhotoViewer } from '../../../components/photo_viewer';
+import { PhotoViewer } from '../../../components/photo_viewer_on_demand';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { withViewTransition } from '../../../components/view_transition';
@@ -34,6 +34,7 @@ import {
   uploadFotoSupir,
   type PickedFile,
 } from '../../../core/backend';
+import { textOrDash } from '../../../core/record_text';
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
 import {
@@ -45,7 +46,6 @@ import {
   photoAddress,
   PROFILE_TEXTS,
   profileUpdate,
-  shownValue,
   type ProfileInputs,
   type TextField,
 } from '../../../core/supir_profile_rules';
@@ -258,7 +258,7 @@ export function ProfilPage() {
               </span>
               <div>
                 <div className="profile-row-label">{label}</div>
-                <div className="profile-row-value">{shownValue(dataProfil[field])}</div>
+                <div className="profile-row-value">{textOrDash(dataProfil[field])}</div>
               </div>
             </div>
           ))}

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { reportLokasi, setPesananSupirStatus } from '../../../core/backend';
@@ -28,7 +28,7 @@ import {
 } from '../../../core/penjemputan_rules';
 import { PositionReporter, sendPositionReport } from '../../../core/position_reports';
 import type { JsonMap } from '../../../core/records';
-import type { MapMarker } from '../../../platform/map_view';
+import type { MapMarker, MapViewProps } from '../../../platform/map_view';
 import { position, type LatLng } from '../../../platform/position';
 import './supir_detail_page.css';
 
@@ -37,17 +37,21 @@ function MapUnavailable() {
   return <p className="supir-detail-notice">{MAP_UNAVAILABLE_TEXT}</p>;
 }
 
-// Leaflet is large: it loads with the first page that shows a map, not with the app. A failed
-// load must not reach React as an error, which would take the whole app down.
-const MapView = lazy(() =>
-  import('../../../platform/map_view').then(
-    (module) => ({ default: module.MapView }),
-    (error: unknown) => {
-      console.log('Peta tidak dapat dimuat: ', error);
-      return { default: MapUnavailable };
-    },
-  ),
-);
+/*
+ * Leaflet is large: it loads with the first page that shows a map, not with the app. A failed
+ * load must not reach React as an error, which would take the whole app down. try/catch rather
+ * than a rejection handler on the import: the bundler moves such a handler inside its own
+ * loader, past the fetch of the map's stylesheet, whose failure it would then miss.
+ */
+async function loadMapView(): Promise<{ default: ComponentType<MapViewProps> }> {
+  try {
+    const { MapView } = await import('../../../platform/map_view');
+    return { default: MapView };
+  } catch (error) {
+    console.log('Peta tidak dapat dimuat: ', error);
+    return { default: MapUnavailable };
+  }
+}
 
 const CAMERA_ZOOM = 15;
 const MAP_UNAVAILABLE_TEXT = 'Peta tidak dapat dimuat';
@@ -80,6 +84,9 @@ export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
   // back press during the request still tells the list to reload.
   const changed = useRef(false);
   const [own, setOwn] = useState<OwnPosition>({ kind: 'locating' });
+  // One per opening: React keeps a lazy component's outcome for good, so after a failed fetch
+  // the next opening must be able to try again.
+  const [MapView] = useState(() => lazy(loadMapView));
 
   const id = assignmentId(pesanan);
   const status = pesanan.status_pemesanan;

@@ -1,0 +1,22 @@
+import { buildShippedApp } from './bench/build.ts';
+import { startService } from './bench/service.ts';
+import { startGzipFront } from './bench/gzip_front.ts';
+import { launchChromium, newPhoneContext } from './bench/phone.ts';
+import { repeatStart } from './bench/client_figures.ts';
+const app = await buildShippedApp();
+const service = await startService(app.dir);
+const front = await startGzipFront(service.origin);
+const browser = await launchChromium();
+// Do SW-originated requests show up?
+const context = await newPhoneContext(browser);
+let swRequests = 0;
+context.on('request', (r) => { if (r.serviceWorker()) swRequests++; });
+const page = await context.newPage();
+await page.goto(front.origin + '/');
+await page.evaluate(() => navigator.serviceWorker.ready);
+await page.waitForTimeout(1500);
+console.log('requests made by the worker during install:', swRequests);
+await context.close();
+const bench = { browser, origin: front.origin, dir: app.dir, ionicShare: app.ionicShare, runs: 3, accounts: {} as any, orders: 0 };
+console.log(JSON.stringify(await repeatStart(bench)));
+await browser.close(); await front.close(); await service.close(); app.remove();

@@ -1,0 +1,89 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { defineConfig } from 'vitest/config';
+import { normalizeOrigin } from './src/core/origin.ts';
+import { splitBarrels } from './vite/split_barrels.ts';
+
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
+const devBackend = 'http://localhost:8080';
+
+/**
+ * The web manifest and a service worker that precaches the built app, so a repeat start needs
+ * no network for the shell. Nothing else is served from a cache: API answers and photos always
+ * come from the service, and navigations to them never fall back to the app.
+ */
+function installableApp() {
+  return VitePWA({
+    strategies: 'generateSW',
+    // main.tsx registers the worker itself, only where it belongs (not in the phone shell).
+    injectRegister: false,
+    // A new version waits until the app is closed: reloading a page mid-form would lose input.
+    registerType: 'prompt',
+    manifest: {
+      id: '/',
+      name: 'Sawit Jemput',
+      short_name: 'Sawit Jemput',
+      description: 'Penjemputan tandan buah segar sawit untuk petani dan supir',
+      lang: 'id',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#00D09C',
+      background_color: '#FFFFFF',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/assets\/img\//],
+      // The first visit's page is served by the worker as soon as it is installed.
+      clientsClaim: true,
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => {
+  // A bad origin would only show up on the phone as failed requests, so refuse it at build time.
+  normalizeOrigin(loadEnv(mode, appRoot, 'VITE_').VITE_BACKEND_ORIGIN, devBackend);
+
+  return {
+    root: appRoot,
+    plugins: [react(), splitBarrels(), installableApp()],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      // Leaflet's stylesheet names marker images that the app's own pins never use; as files they
+      // cost nothing until used, inlined they would weigh on every map load.
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [{ name: 'ionic-internals', test: /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/ }],
+          },
+        },
+        treeshake: {
+          // Ionic marks its component modules side-effect free in a package.json of their own
+          // folder, which the bundler does not read; without this every component is bundled.
+          moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        },
+      },
+    },
+    server: {
+      proxy: {
+        '/api': devBackend,
+        '/img': devBackend,
+        '/assets/img': devBackend,
+      },
+    },
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.ts', 'vite/**/*.test.ts', 'bench/**/*.test.ts'],
+    },
+  };
+});

@@ -1,0 +1,107 @@
+/**
+ * The client's figures of the performance budget, measured in Chromium with the DevTools
+ * protocol's CPU and network throttling: bundle sizes, cold and repeat starts, a tab switch.
+ *
+ *   npm run bench                     (with the service's figures)
+ *   npx tsx app/bench/client.ts [--runs N | --quick]
+ *
+ * Builds the app as browsers get it into a temp folder, serves it from the real service on a
+ * temp database, and prints the table, exiting 1 when a budget is missed. With BENCH_REPORT set
+ * it writes the rows as JSON to that file instead, as the service's bench does.
+ */
+import fs from 'node:fs';
+import { parseArgs } from 'node:util';
+import { buildShippedApp } from './build.ts';
+import {
+  coldStart,
+  ionicShare,
+  loginRouteFiles,
+  loginRouteSize,
+  repeatStart,
+  tabSwitches,
+  wholeAppSize,
+  type ClientBench,
+} from './client_figures.ts';
+import { renderTable, type Row } from './figures.ts';
+import { startGzipFront } from './gzip_front.ts';
+import { launchChromium } from './phone.ts';
+import { allCodeFiles } from './sizes.ts';
+import { seedOrders } from './seed.ts';
+import { startService } from './service.ts';
+
+const ORDERS = 200;
+
+function log(line: string): void {
+  process.stderr.write(`bench client: ${line}\n`);
+}
+
+async function measure(runs: number): Promise<Row[]> {
+  log('building the app');
+  const app = await buildShippedApp();
+  const service = await startService(app.dir);
+  const front = await startGzipFront(service.origin);
+  const browser = await launchChromium();
+  try {
+    log(`seeding a farmer with ${ORDERS} orders`);
+    const accounts = await seedOrders(service, ORDERS);
+    const bench: ClientBench = {
+      browser,
+      origin: front.origin,
+      dir: app.dir,
+      ionicShare: app.ionicShare,
+      runs,
+      accounts,
+      orders: ORDERS,
+    };
+    const rows: Row[] = [];
+    const steps: [string, () => Promise<Row | Row[]>][] = [
+      [
+        'sizes',
+        async () => {
+          const login = await loginRouteFiles(bench);
+          const whole = allCodeFiles(bench.dir);
+          return [
+            loginRouteSize(login),
+            ionicShare(bench, "  Ionic's part of it (about)", login),
+            wholeAppSize(whole),
+            ionicShare(bench, "  Ionic's part of it (about)", whole),
+          ];
+        },
+      ],
+      ['cold start', () => coldStart(bench)],
+      ['repeat start', () => repeatStart(bench)],
+      ['tab switches', () => tabSwitches(bench)],
+    ];
+    for (const [name, step] of steps) {
+      log(name);
+      try {
+        rows.push(...[await step()].flat());
+      } catch (error) {
+        rows.push({
+          figure: name,
+          measured: 'not measured',
+          budget: '–',
+          pass: false,
+          note: error instanceof Error ? error.message.split('\n')[0] : String(error),
+        });
+      }
+    }
+    return rows;
+  } finally {
+    await browser.close();
+    await front.close();
+    await service.close();
+    app.remove();
+  }
+}
+
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+const runs = Number(values.runs);
+if (!Number.isInteger(runs) || runs < 1)
+  throw new Error(`--runs must be a whole number, got ${values.runs}`);
+
+const rows = await measure(runs);
+if (process.env.BENCH_REPORT)
+  fs.writeFileSync(process.env.BENCH_REPORT, JSON.stringify({ rows }, null, 2));
+else process.stdout.write(`${renderTable(rows)}\n`);
+process.exitCode = rows.every((row) => row.pass !== false) ? 0 : 1;

@@ -1,0 +1,64 @@
+/**
+ * One line of the bench's table, in the shape the service's bench writes (server/bench): the
+ * figure, what was measured, the budget, and whether it was met (null: shown for reading only).
+ */
+export interface Row {
+  figure: string;
+  measured: string;
+  budget: string;
+  pass: boolean | null;
+  /** What the reader needs to judge the figure: the parts it was computed from. */
+  note?: string;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+export const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+export const milliseconds = (ms: number) => `${Math.round(ms)} ms`;
+
+/** A figure that may not exceed its budget; `format` writes both the same way. */
+export function atMost(
+  figure: string,
+  value: number,
+  budget: number,
+  format: (value: number) => string,
+  note?: string,
+): Row {
+  return {
+    figure,
+    measured: format(value),
+    budget: `≤ ${format(budget)}`,
+    pass: value <= budget,
+    note,
+  };
+}
+
+/** The runs behind a median, for the note beside it. */
+export function runsNote(values: readonly number[], format: (value: number) => string): string {
+  return `median of ${values.length} runs: ${values.map(format).join(', ')}`;
+}
+
+/** The table as `npm run bench` prints it, for a run of the client's figures alone. */
+export function renderTable(rows: readonly Row[]): string {
+  const result = (row: Row) => (row.pass === null ? '–' : row.pass ? 'ok' : 'MISSED');
+  const cells = [
+    ['figure', 'measured', 'budget', 'result'],
+    ...rows.map((row) => [row.figure, row.measured, row.budget, result(row)]),
+  ];
+  const widths = cells[0].map((_, column) => Math.max(...cells.map((line) => line[column].length)));
+  const line = (values: readonly string[]) =>
+    `| ${values.map((value, column) => value.padEnd(widths[column])).join(' | ')} |`;
+  const notes = rows.flatMap((row) => (row.note ? [`- ${row.figure}: ${row.note}`] : []));
+  return [
+    line(cells[0]),
+    `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`,
+    ...cells.slice(1).map(line),
+    ...(notes.length ? ['', ...notes] : []),
+  ].join('\n');
+}

@@ -1,0 +1,156 @@
+import { callApiOk, runOperator, type Session } from './seed.ts';
+import type { TestService } from './service.ts';
+
+/*
+ * Plots, orders and their road to a receipt, made through the real service the way the
+ * farmer's app, the driver's app and the operator make them.
+ */
+
+export interface PlotSeed {
+  nama: string;
+  lokasi?: string;
+  luas?: string;
+  /** Decimal text, or "null" (the default) for a plot without a point. */
+  latitude?: string;
+  longitude?: string;
+}
+
+/** A plot of the farmer saved through the API; gives its id. */
+export async function addPlot(
+  service: TestService,
+  owner: Session,
+  plot: PlotSeed,
+): Promise<string> {
+  const body = await callApiOk(
+    service,
+    'POST',
+    'lahan',
+    {
+      nama: plot.nama,
+      id_petani: owner.id,
+      lokasi: plot.lokasi ?? 'Kampar',
+      luas: plot.luas ?? '2',
+      latitude: plot.latitude ?? 'null',
+      longitude: plot.longitude ?? 'null',
+    },
+    owner.token,
+  );
+  return String(body.data.id);
+}
+
+/** The fields the order form sends, but the farmer's id. */
+export interface OrderSeed {
+  id_lahan?: string;
+  lokasi_jemput?: string;
+  google_maps_url?: string;
+  bobot_estimasi?: string;
+  jenis_pemesanan?: string;
+  tanggal_pemesanan?: string;
+}
+
+/** An order of the farmer placed through the API, in the form's field order; gives its id. */
+export async function placeOrder(
+  service: TestService,
+  farmer: Session,
+  order: OrderSeed = {},
+): Promise<string> {
+  const body = await callApiOk(
+    service,
+    'POST',
+    'pemesanan',
+    {
+      id_lahan: order.id_lahan ?? '',
+      lokasi_jemput: order.lokasi_jemput ?? 'Simpang Tiga, Kampar',
+      google_maps_url: order.google_maps_url ?? '',
+      bobot_estimasi: order.bobot_estimasi ?? '1000',
+      jenis_pemesanan: order.jenis_pemesanan ?? 'buah_petani',
+      tanggal_pemesanan: order.tanggal_pemesanan ?? '2024-05-01',
+      id_petani: farmer.id,
+    },
+    farmer.token,
+  );
+  return String(body.data.id);
+}
+
+/** The agent's prices per kg as the operator sets them; `more` are further options. */
+export async function setPrices(
+  service: TestService,
+  agentId: string,
+  prices: { tbs: string; brondol: string; more?: string[] },
+): Promise<void> {
+  await runOperator(service, [
+    ...['set-prices', '--agent', agentId, '--tbs', prices.tbs, '--brondol', prices.brondol],
+    ...(prices.more ?? []),
+  ]);
+}
+
+export interface Weighing {
+  tbs: string;
+  brondol: string;
+  /** Further options of the operator's command, e.g. a pickup fee. */
+  more?: string[];
+}
+
+/** The operator weighs an order brought in, which makes its receipt. */
+export async function recordWeighing(
+  service: TestService,
+  orderId: string,
+  weighing: Weighing,
+): Promise<void> {
+  await runOperator(service, [
+    ...[
+      'record-weighing',
+      '--order',
+      orderId,
+      '--tbs',
+      weighing.tbs,
+      '--brondol',
+      weighing.brondol,
+    ],
+    ...(weighing.more ?? []),
+  ]);
+}
+
+export type OrderStatus =
+  'pending' | 'proses' | 'dijemput' | 'proses_transaksi' | 'selesai' | 'dibatalkan';
+
+export interface OrderRoad {
+  farmer: Session;
+  /** The driver the order is assigned to. */
+  driver: Session;
+  /** What the operator weighs for "selesai"; 1000 kg of bunches and 50 kg of loose fruit unless told. */
+  weighing?: Weighing;
+}
+
+const driverMove = (
+  service: TestService,
+  id: string,
+  aksi: 'jemput' | 'selesai',
+  driver: Session,
+) => callApiOk(service, 'PUT', 'pesanansupir', { id, aksi }, driver.token);
+
+/**
+ * Moves a pending order along the real road to `status`: the farmer cancels it, or the operator
+ * takes it into process, or its driver picks it up, brings it in and the operator weighs it.
+ */
+export async function bringOrderTo(
+  service: TestService,
+  id: string,
+  status: OrderStatus,
+  road: OrderRoad,
+): Promise<void> {
+  if (status === 'pending') return;
+  if (status === 'dibatalkan') {
+    await callApiOk(service, 'PUT', 'pemesanan', { id, aksi: 'batal' }, road.farmer.token);
+    return;
+  }
+  if (status === 'proses') {
+    await runOperator(service, ['set-proses', '--order', id]);
+    return;
+  }
+  await driverMove(service, id, 'jemput', road.driver);
+  if (status === 'dijemput') return;
+  await driverMove(service, id, 'selesai', road.driver);
+  if (status === 'proses_transaksi') return;
+  await recordWeighing(service, id, road.weighing ?? { tbs: '1000', brondol: '50' });
+}
