@@ -42,7 +42,7 @@ async function measure(runs: number): Promise<Row[]> {
   const front = await startGzipFront(service.origin);
   const browser = await launchChromium();
   try {
-    log(`seeding a farmer with ${ORDERS} orders`);
+    log(`seeding two farmers with ${ORDERS} orders each and their driver`);
     const accounts = await seedOrders(service, ORDERS);
     const bench: ClientBench = {
       browser,
@@ -95,10 +95,19 @@ async function measure(runs: number): Promise<Row[]> {
   }
 }
 
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
-const runs = Number(values.runs);
-if (!Number.isInteger(runs) || runs < 1)
+// npm run bench hands every group the same arguments: --quick asks for fewer runs, and the
+// database lanes of the service's figures mean nothing here.
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string' },
+    quick: { type: 'boolean' },
+    lanes: { type: 'string' },
+  },
+});
+const runs = Number(values.runs ?? (values.quick ? 3 : 5));
+if (!Number.isInteger(runs) || runs < 1) {
   throw new Error(`--runs must be a whole number, got ${values.runs}`);
+}
 
 const rows = await measure(runs);
 if (process.env.BENCH_REPORT)

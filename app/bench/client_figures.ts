@@ -117,12 +117,12 @@ export async function coldStart(bench: ClientBench): Promise<Row> {
   );
 }
 
-async function waitUntil(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('the service worker did not stop');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+function withTimeout(promise: Promise<void>, message: string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), 10_000);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 const SHELL = /(\/|\.html|\.js|\.css|\.webmanifest)$/;
@@ -147,10 +147,11 @@ export async function repeatStart(bench: ClientBench): Promise<Row[]> {
     // A page of its own outside the app, to stop the worker between runs as a closed app would.
     const control = await context.newCDPSession(await context.newPage());
     const running = new Set<string>();
+    let stopped = () => {};
     control.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
       for (const version of versions) {
-        if (version.runningStatus === 'stopped') running.delete(version.versionId);
-        else running.add(version.versionId);
+        if (version.runningStatus !== 'stopped') running.add(version.versionId);
+        else if (running.delete(version.versionId)) stopped();
       }
     });
     await control.send('ServiceWorker.enable');
@@ -166,8 +167,9 @@ export async function repeatStart(bench: ClientBench): Promise<Row[]> {
     });
     const times: number[] = [];
     for (let run = 0; run < bench.runs; run++) {
+      const stop = new Promise<void>((resolve) => (stopped = resolve));
       await control.send('ServiceWorker.stopAllWorkers');
-      await waitUntil(() => running.size === 0);
+      if (running.size > 0) await withTimeout(stop, 'the service worker did not stop');
       const page = await context.newPage();
       page.on('response', (response) => {
         const url = new URL(response.url());

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Dialect } from '../src/db/connect.js';
-import type { FigureModule, Row } from './figures.js';
+import { info, type FigureModule, type Row } from './figures.js';
 import { openLane, type BenchOptions, type Lane } from './lanes.js';
 import { memoryFigure } from './memory-figure.js';
 import { killAll } from './processes.js';
@@ -49,6 +49,7 @@ function log(line: string): void {
 
 async function runLane(lane: Lane): Promise<Row[]> {
   const rows: Row[] = [];
+  const loadAtStart = os.loadavg()[0]!;
   for (const module of FIGURES) {
     const started = Date.now();
     try {
@@ -65,6 +66,14 @@ async function runLane(lane: Lane): Promise<Row[]> {
     }
     log(`${lane.name}: ${module.name} took ${((Date.now() - started) / 1000).toFixed(0)} s`);
   }
+  // Other programs on the machine take cores from the service and the load alike.
+  rows.push(
+    info(
+      `load average of the machine, start and end [${lane.name}]`,
+      `${loadAtStart.toFixed(1)}, ${os.loadavg()[0]!.toFixed(1)}`,
+      `${os.availableParallelism()} cores`,
+    ),
+  );
   return rows;
 }
 

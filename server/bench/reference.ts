@@ -43,7 +43,9 @@ async function assignmentStatement(dialect: Dialect): Promise<CompiledQuery> {
       captured = event.query;
     },
   });
-  await driverAssignmentsJson(db, dialect, MARKER);
+  // The dummy driver answers no rows, which the query code does not expect; the statement
+  // was captured by then.
+  await driverAssignmentsJson(db, dialect, MARKER).catch(() => undefined);
   if (!captured || !captured.parameters.includes(MARKER)) {
     throw new Error('could not find the driver parameter of the assignment statement');
   }

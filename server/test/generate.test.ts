@@ -137,6 +137,17 @@ eachLane('generate command', (lane) => {
       token: driver.token,
     });
     expect(list.body.data).toHaveLength(500);
+    // The list is built in one piece by the database: newest first still, over many dates.
+    const expected = await svc.db
+      .selectFrom('pemesanan')
+      .select('id')
+      .where('id_supir', '=', Number(driver.id))
+      .orderBy('tanggal_pemesanan', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    expect(list.body.data.map((r: { id: string }) => r.id)).toEqual(
+      expected.map((r) => String(r.id)),
+    );
     // Without a plot point, the pickup point is the link's, as for orders made through the API.
     const plots = new Map(
       (await svc.db.selectFrom('lahan').select(['id', 'latitude']).execute()).map((p) => [
