@@ -5,7 +5,7 @@ import { newestModification } from './freshness.mjs';
 
 function buildInputs(appDir) {
   const envFiles = readdirSync(appDir).filter((name) => name.startsWith('.env'));
-  return ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', ...envFiles].map(
+  return ['src', 'public', 'vite', 'index.html', 'vite.config.ts', 'package.json', ...envFiles].map(
     (name) => join(appDir, name),
   );
 }
