@@ -19,10 +19,11 @@ import { readFigures } from './read-figures.js';
 /** The figure groups, in the order they run on each lane. */
 const FIGURES: readonly FigureModule[] = [readFigures, queryPlanFigure, memoryFigure];
 
-const USAGE = `Usage: npm run bench -- [--quick] [--lanes sqlite,postgres]
+const USAGE = `Usage: npm run bench -- [--quick] [--runs N] [--lanes sqlite,postgres]
 
   --quick   smaller databases, shorter and fewer runs: for trying the bench out;
             its figures are not the budget's and it always exits 1
+  --runs    rounds of the read figures (default 7; fewer than 5 is not a budget run)
   --lanes   the database lanes to run (default: sqlite, and postgres when
             TEST_DATABASE_URL is set)
 `;
@@ -30,8 +31,8 @@ const USAGE = `Usage: npm run bench -- [--quick] [--lanes sqlite,postgres]
 const FULL: BenchOptions = {
   smallOrders: 10_000,
   largeOrders: 1_000_000,
-  runs: 5,
-  seconds: 4,
+  runs: 7,
+  seconds: 3,
   mixedSeconds: 60,
   connections: 50,
 };
@@ -79,7 +80,12 @@ async function runLane(lane: Lane): Promise<Row[]> {
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
-    options: { quick: { type: 'boolean' }, lanes: { type: 'string' }, help: { type: 'boolean' } },
+    options: {
+      quick: { type: 'boolean' },
+      lanes: { type: 'string' },
+      runs: { type: 'string' },
+      help: { type: 'boolean' },
+    },
   });
   if (values.help) {
     process.stdout.write(USAGE);
@@ -94,7 +100,15 @@ async function main(): Promise<number> {
     if (name === 'postgres' && !adminUrl)
       throw new Error('the postgres lane needs TEST_DATABASE_URL');
   }
-  const options = values.quick ? QUICK : FULL;
+  const options = { ...(values.quick ? QUICK : FULL) };
+  if (values.runs !== undefined) {
+    options.runs = Number(values.runs);
+    if (!Number.isInteger(options.runs) || options.runs < 1) {
+      throw new Error(`--runs must be a whole number, got "${values.runs}"`);
+    }
+  }
+  // The budget asks for medians of at least five runs.
+  const shortened = values.quick || options.runs < 5;
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-bench-'));
   const rows: Row[] = [];
   try {
@@ -110,9 +124,9 @@ async function main(): Promise<number> {
     killAll();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
-  if (values.quick) {
+  if (shortened) {
     rows.push({
-      figure: 'a full run (this was --quick)',
+      figure: 'a full run (this one was shortened)',
       measured: 'no',
       budget: 'yes',
       pass: false,

@@ -438,7 +438,7 @@ export const queryPlanFigure: FigureModule = {
     const bad = check.findings.length + check.unexercised.length;
     return [
       {
-        figure: `statements that read a per-user table whole, on ${database.orders.toLocaleString('en')} orders`,
+        figure: `statements of the actions that read a per-user table whole (${database.orders.toLocaleString('en')} orders)`,
         measured: `${check.findings.length} of ${check.statements}`,
         budget: '= 0',
         pass: bad === 0,

@@ -4,6 +4,10 @@ import { ASSIGNMENTS_PER_DRIVER, type BenchDatabase, type Lane } from './lanes.j
 import { hammer, type LoadResult } from './load.js';
 import { startChild, startService, type Child } from './processes.js';
 
+/** 1000000 as "10^6", the way the budget names the sizes. */
+const exponent = (n: number) =>
+  Number.isInteger(Math.log10(n)) ? `10^${Math.log10(n)}` : n.toLocaleString('en');
+
 /** The driver whose list is read: every driver has the same load, the first is as good as any. */
 const DRIVER = { id: '1', email: 'supir1@generated.test' };
 
@@ -117,8 +121,10 @@ export const readFigures: FigureModule = {
         await hammer({ url: target.url, headers: target.headers, connections, duration: 2 });
       }
       for (let round = 0; round < runs; round++) {
-        for (let k = 0; k < targets.length; k++) {
-          const target = targets[(round + k) % targets.length]!;
+        // Forward and backward by turns: the service runs right beside the reference and the
+        // large database in every round, and no configuration always goes first.
+        const order = round % 2 === 0 ? targets : [...targets].reverse();
+        for (const target of order) {
           target.runs.push(
             await hammer({
               url: target.url,
@@ -145,7 +151,7 @@ export const readFigures: FigureModule = {
         (sum, t) => sum + t.runs.reduce((s, r) => s + r.failures, 0),
         0,
       );
-      const name = `pesanansupir GET, ${ASSIGNMENTS_PER_DRIVER} assignments, ${connections} connections`;
+      const name = `pesanansupir GET (${ASSIGNMENTS_PER_DRIVER} assignments)`;
 
       const rows: Row[] = [
         {
@@ -157,18 +163,24 @@ export const readFigures: FigureModule = {
           note: `service ${medianRps(one).toFixed(0)} req/s, reference ${medianRps(ref).toFixed(0)} req/s`,
         },
         {
-          ...atMost(`${name}: p99 latency, WORKERS=4`, medianP99(four), 40, ' ms', 0),
+          ...atMost(
+            `${name}: p99 latency at ${connections} connections, WORKERS=4`,
+            medianP99(four),
+            40,
+            ' ms',
+            0,
+          ),
           note: `${medianRps(four).toFixed(0)} req/s`,
         },
         info(
-          `${name}: p99 latency, WORKERS=1`,
+          `${name}: p99 latency at ${connections} connections, WORKERS=1`,
           `${medianP99(one).toFixed(0)} ms`,
           `one process at ${medianRps(one).toFixed(0)} req/s: 50 waiting requests take ` +
             `${((connections / medianRps(one)) * 1000).toFixed(0)} ms to serve`,
         ),
         {
           ...atMost(
-            `${name}: ${large.orders.toLocaleString('en')} orders vs ${small.orders.toLocaleString('en')}, times slower`,
+            `${name}: ${exponent(large.orders)} orders vs ${exponent(small.orders)}, times slower`,
             perRound((r) => rps(one, r) / rps(big, r)),
             1.3,
           ),
@@ -183,7 +195,7 @@ export const readFigures: FigureModule = {
           note: `${medianRps(four).toFixed(0)} vs ${medianRps(one).toFixed(0)} req/s`,
         },
         {
-          figure: `${name}: answers that failed`,
+          figure: `${name}: failed answers`,
           measured: String(failures),
           budget: '= 0',
           pass: failures === 0,

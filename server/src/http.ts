@@ -15,9 +15,9 @@ import {
   badRequest,
   envelopeBody,
   errorEnvelope,
-  RawJson,
   forbidden,
   notFound,
+  RawJson,
   refuse,
   unauthorized,
 } from './envelope.js';

@@ -43,8 +43,14 @@ export interface GenerateTarget {
 }
 
 type ColumnType = 'int' | 'text' | 'float';
+
 type Value = string | number | null;
 
+/**
+ * The columns the generator fills, with their types for PostgreSQL's unnest.
+ * The rest keep their defaults: no photos or proofs, and the drivers' list
+ * records, which the database's triggers write.
+ */
 const TABLES = {
   agen: {
     id: 'int',
@@ -239,75 +245,17 @@ function randomSource(seed: number) {
 }
 type Random = ReturnType<typeof randomSource>;
 
-const FIRST = [
-  'Budi',
-  'Suryadi',
-  'Rahmat',
-  'Andi',
-  'Siti',
-  'Dewi',
-  'Joko',
-  'Agus',
-  'Sri',
-  'Hendra',
-  'Yusuf',
-  'Rina',
-  'Fajar',
-  'Nur',
-  'Bambang',
-  'Wahyu',
-  'Putri',
-  'Eko',
-  'Lestari',
-  'Iwan',
-];
-const LAST = [
-  'Santoso',
-  'Nasution',
-  'Hidayat',
-  'Saputra',
-  'Siregar',
-  'Lubis',
-  'Harahap',
-  'Pratama',
-  'Wijaya',
-  'Hasibuan',
-  'Simanjuntak',
-  'Purba',
-  'Sitompul',
-  'Rangkuti',
-  'Daulay',
-];
-const VILLAGES = [
-  'Kualu Nenas',
-  'Sei Pagar',
-  'Tambang',
-  'Kampar Kiri',
-  'Lipat Kain',
-  'Pangkalan Baru',
-  'Rimbo Panjang',
-  'Kubang Jaya',
-  'Sungai Pinang',
-  'Petapahan',
-  'Tapung',
-  'Sinama Nenek',
-];
-const REGENCIES = ['Kampar', 'Pelalawan', 'Siak', 'Rokan Hulu', 'Indragiri Hulu'];
-const VEHICLES = [
-  'Mitsubishi Colt Diesel',
-  'Isuzu Elf',
-  'Toyota Dyna',
-  'Hino Dutro',
-  'Suzuki Carry',
-];
-const PLOT_WORDS = [
-  'Blok A',
-  'Blok B',
-  'Blok C',
-  'Pinggir Sungai',
-  'Belakang Rumah',
-  'Simpang Tiga',
-];
+/** A list written as text: "a, b, c". */
+const words = (text: string) => text.trim().split(/\s*,\s*/);
+const FIRST = words(`Budi, Suryadi, Rahmat, Andi, Siti, Dewi, Joko, Agus, Sri, Hendra, Yusuf, Rina,
+  Fajar, Nur, Bambang, Wahyu, Putri, Eko, Lestari, Iwan`);
+const LAST = words(`Santoso, Nasution, Hidayat, Saputra, Siregar, Lubis, Harahap, Pratama, Wijaya,
+  Hasibuan, Simanjuntak, Purba, Sitompul, Rangkuti, Daulay`);
+const VILLAGES = words(`Kualu Nenas, Sei Pagar, Tambang, Kampar Kiri, Lipat Kain, Pangkalan Baru,
+  Rimbo Panjang, Kubang Jaya, Sungai Pinang, Petapahan, Tapung, Sinama Nenek`);
+const REGENCIES = words(`Kampar, Pelalawan, Siak, Rokan Hulu, Indragiri Hulu`);
+const VEHICLES = words(`Mitsubishi Colt Diesel, Isuzu Elf, Toyota Dyna, Hino Dutro, Suzuki Carry`);
+const PLOT_WORDS = words(`Blok A, Blok B, Blok C, Pinggir Sungai, Belakang Rumah, Simpang Tiga`);
 
 const DAY_MS = 24 * 3600 * 1000;
 const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));

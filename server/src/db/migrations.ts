@@ -191,6 +191,107 @@ const sessionLastSeen: Migration = {
 /** Open assignments, the ones that count against a driver when a new order is handed out. */
 const OPEN_ASSIGNMENT = sql`status_pemesanan in ('pending', 'proses', 'dijemput')`;
 
+/** The columns of an order that its record in the driver's list shows. */
+const RECORD_COLUMNS = [
+  'id_petani',
+  'id_lahan',
+  'lokasi_jemput',
+  'google_maps_url',
+  'maps_lat',
+  'maps_lng',
+  'bobot_estimasi',
+  'jenis_pemesanan',
+  'tanggal_pemesanan',
+  'created_at',
+  'status_pemesanan',
+].join(', ');
+
+/**
+ * The fields of the record, in the order they are written, from the order `o`,
+ * its farmer `f` and its plot `l`. The plot's own point wins over whatever the
+ * map link says; the detail page reads the link as text, so null becomes "".
+ */
+function recordFields(o: string): [string, string][] {
+  const plotPoint = 'l.latitude is not null and l.longitude is not null';
+  return [
+    ['id', `cast(${o}.id as text)`],
+    ['id_petani', `cast(${o}.id_petani as text)`],
+    ['nama_petani', 'f.nama'],
+    ['kontak_petani', 'f.kontak'],
+    ['id_lahan', `cast(${o}.id_lahan as text)`],
+    ['nama_lahan', 'l.nama'],
+    ['lokasi_jemput', `${o}.lokasi_jemput`],
+    ['jenis_pemesanan', `${o}.jenis_pemesanan`],
+    ['bobot_estimasi', `${o}.bobot_estimasi`],
+    ['tanggal_pemesanan', `${o}.tanggal_pemesanan`],
+    ['created_at', `${o}.created_at`],
+    ['status_pemesanan', `${o}.status_pemesanan`],
+    ['google_maps_url', `coalesce(${o}.google_maps_url, '')`],
+    ['lat', `case when ${plotPoint} then l.latitude else ${o}.maps_lat end`],
+    ['lng', `case when ${plotPoint} then l.longitude else ${o}.maps_lng end`],
+  ];
+}
+
+/**
+ * The triggers that keep `pemesanan.record_json` equal to the order's record as
+ * the driver's list shows it: written with the order, and again whenever the
+ * order, its farmer's name or contact, or its plot's name or point changes.
+ * A farmer or plot change touches the orders' own columns, so that one rule
+ * (the order's trigger) writes every record.
+ */
+async function createRecordTriggers(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const run = (text: string) => sql.raw(text).execute(db);
+  if (dialect === 'sqlite') {
+    const pairs = recordFields('o')
+      .map(([key, value]) => `'${key}', ${value}`)
+      .join(', ');
+    const record = `(select json_object(${pairs}) from pemesanan o
+      join petani f on f.id = o.id_petani left join lahan l on l.id = o.id_lahan where o.id = new.id)`;
+    const write = `update pemesanan set record_json = ${record} where id = new.id;`;
+    await run(`create trigger pemesanan_record_on_insert after insert on pemesanan
+      begin ${write} end`);
+    await run(`create trigger pemesanan_record_on_update after update of ${RECORD_COLUMNS}
+      on pemesanan begin ${write} end`);
+    await run(`create trigger petani_record after update of nama, kontak on petani
+      when old.nama is not new.nama or old.kontak is not new.kontak
+      begin update pemesanan set id_petani = id_petani where id_petani = new.id; end`);
+    await run(`create trigger lahan_record after update of nama, latitude, longitude on lahan
+      when old.nama is not new.nama or old.latitude is not new.latitude
+        or old.longitude is not new.longitude
+      begin update pemesanan set id_lahan = id_lahan where id_lahan = new.id; end`);
+    return;
+  }
+  const columns = recordFields('new')
+    .map(([key, value]) => `${value} as ${key}`)
+    .join(', ');
+  await run(`create function pemesanan_record() returns trigger language plpgsql as $$
+    begin
+      new.record_json := (select cast(row_to_json(r) as text) from (select ${columns}
+        from (select 1) one left join petani f on f.id = new.id_petani
+        left join lahan l on l.id = new.id_lahan) r);
+      return new;
+    end $$`);
+  await run(`create trigger pemesanan_record before insert or update of ${RECORD_COLUMNS}
+    on pemesanan for each row execute function pemesanan_record()`);
+  await run(`create function petani_record() returns trigger language plpgsql as $$
+    begin
+      update pemesanan set id_petani = id_petani where id_petani = new.id;
+      return null;
+    end $$`);
+  await run(`create trigger petani_record after update of nama, kontak on petani for each row
+    when (old.nama is distinct from new.nama or old.kontak is distinct from new.kontak)
+    execute function petani_record()`);
+  await run(`create function lahan_record() returns trigger language plpgsql as $$
+    begin
+      update pemesanan set id_lahan = id_lahan where id_lahan = new.id;
+      return null;
+    end $$`);
+  await run(`create trigger lahan_record after update of nama, latitude, longitude on lahan
+    for each row when (old.nama is distinct from new.nama or old.latitude is distinct from
+      new.latitude or old.longitude is distinct from new.longitude)
+    execute function lahan_record()`);
+}
+
 /**
  * Indexes for the lookups by one user's key that had none, and the point of an
  * order's map link kept beside the link, so that the driver's list can be
@@ -269,6 +370,35 @@ function readPaths(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The driver's list as the database keeps it: every order carries its record
+ * of that list, ready written. Reading a driver's 500 assignments is then a
+ * scan of one index and the joining of 500 texts, instead of joining three
+ * tables and writing 7,500 JSON values on every read. The wide SQLite index
+ * that kept a driver's rows side by side is no longer needed for that.
+ */
+function readyRecords(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('pemesanan').addColumn('record_json', 'text').execute();
+      const fill = async (trx: Kysely<unknown>) => {
+        await createRecordTriggers(trx, dialect);
+        await sql`update pemesanan set id_petani = id_petani`.execute(trx);
+      };
+      // PostgreSQL runs each migration in a transaction already.
+      await (db.isTransaction ? fill(db) : db.transaction().execute(fill));
+      if (dialect === 'sqlite') {
+        await db.schema.dropIndex('pemesanan_by_supir_date').execute();
+        await db.schema
+          .createIndex('pemesanan_by_supir_date')
+          .on('pemesanan')
+          .columns(['id_supir', 'tanggal_pemesanan', 'id'])
+          .execute();
+      }
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -276,13 +406,15 @@ class CodeMigrations implements MigrationProvider {
       '0001_initial': initial(this.dialect),
       '0002_session_last_seen': sessionLastSeen,
       '0003_read_paths': readPaths(this.dialect),
+      '0004_ready_records': readyRecords(this.dialect),
     };
   }
 }
 
-export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+/** Brings the schema up to date, or only up to the migration `upTo` (tests of a migration). */
+export async function migrate(db: Kysely<unknown>, dialect: Dialect, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

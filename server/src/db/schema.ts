@@ -72,6 +72,8 @@ export interface PemesananTable {
   /** The point `google_maps_url` names, read from it whenever the link is written; null when none. */
   maps_lat: number | null;
   maps_lng: number | null;
+  /** The order's record in the driver's list, as JSON; written by the database's triggers only. */
+  record_json: string | null;
   bobot_estimasi: string | null;
   jenis_pemesanan: string;
   tanggal_pemesanan: string;

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Dialect } from '../db/connect.js';
 import type { OrderStatus } from '../db/schema.js';
 import type { Db } from './db.js';
@@ -61,60 +61,29 @@ export async function listOrders(db: Db, filter: OrderFilter = {}) {
 
 export type OrderView = Awaited<ReturnType<typeof listOrders>>[number];
 
-const text = (column: string) => sql`cast(${sql.ref(column)} as text)`;
-/** The plot's own point wins over whatever the map link says. */
-const plotPoint = sql`lahan.latitude is not null and lahan.longitude is not null`;
-
-/** The fields of a driver's assignment record, in the order they are written. */
-const ASSIGNMENT_FIELDS: [string, RawBuilder<unknown>][] = [
-  ['id', text('pemesanan.id')],
-  ['id_petani', text('pemesanan.id_petani')],
-  ['nama_petani', sql.ref('petani.nama')],
-  ['kontak_petani', sql.ref('petani.kontak')],
-  ['id_lahan', text('pemesanan.id_lahan')],
-  ['nama_lahan', sql.ref('lahan.nama')],
-  ['lokasi_jemput', sql.ref('pemesanan.lokasi_jemput')],
-  ['jenis_pemesanan', sql.ref('pemesanan.jenis_pemesanan')],
-  ['bobot_estimasi', sql.ref('pemesanan.bobot_estimasi')],
-  ['tanggal_pemesanan', sql.ref('pemesanan.tanggal_pemesanan')],
-  ['created_at', sql.ref('pemesanan.created_at')],
-  ['status_pemesanan', sql.ref('pemesanan.status_pemesanan')],
-  // The detail page reads the link as text unconditionally; null would break it.
-  ['google_maps_url', sql`coalesce(pemesanan.google_maps_url, '')`],
-  ['lat', sql`case when ${plotPoint} then lahan.latitude else pemesanan.maps_lat end`],
-  ['lng', sql`case when ${plotPoint} then lahan.longitude else pemesanan.maps_lng end`],
-];
-
 /**
- * A driver's assignments, newest first, as the JSON array of their records,
- * written by the database in one piece: making 500 rows into objects (or even
- * into 500 strings) and those into text again costs the service more than
- * the query itself. SQLite hands the text over as bytes, ready to send.
+ * A driver's assignments, newest first, as the JSON array of their records.
+ * Each order carries its record ready written (see the migrations), so this
+ * only joins them; SQLite hands the text over as bytes, ready to send.
  */
 export async function driverAssignmentsJson(
   db: Db,
   dialect: Dialect,
   idSupir: number,
 ): Promise<string | Buffer> {
-  const fields = sql.join(ASSIGNMENT_FIELDS.map(([key, value]) => sql`${sql.lit(key)}, ${value}`));
-  const from = sql`from pemesanan
-    inner join petani on petani.id = pemesanan.id_petani
-    left join lahan on lahan.id = pemesanan.id_lahan
-    where pemesanan.id_supir = ${idSupir}`;
-  const newestFirst = sql`order by pemesanan.tanggal_pemesanan desc, pemesanan.id desc`;
   // SQLite keeps a subquery's order when it feeds an aggregate (its flattener refuses to merge
-  // the two for this very reason), and the rows come in the index's order; sorting inside the
-  // aggregate instead would copy every record once more and double the cost.
+  // the two for this very reason), and the rows come in the index's order; an ORDER BY inside
+  // the aggregate would copy and sort all 500 records once more.
   const query =
     dialect === 'sqlite'
       ? sql<{
           list: Buffer;
-        }>`select cast('[' || coalesce(group_concat(record, ','), '') || ']' as blob) as list
-          from (select json_object(${fields}) as record ${from} ${newestFirst})`
-      : sql<{
-          list: string;
-        }>`select '[' || coalesce(string_agg(cast(json_build_object(${fields}) as text), ','
-          ${newestFirst}), '') || ']' as list ${from}`;
+        }>`select cast('[' || coalesce(group_concat(record_json, ','), '') || ']' as blob)
+          as list from (select record_json from pemesanan where id_supir = ${idSupir}
+          order by tanggal_pemesanan desc, id desc)`
+      : sql<{ list: string }>`select '[' || coalesce(string_agg(record_json, ','
+          order by tanggal_pemesanan desc, id desc), '') || ']' as list
+          from pemesanan where id_supir = ${idSupir}`;
   const { rows } = await query.execute(db);
   return rows[0]!.list;
 }

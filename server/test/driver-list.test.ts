@@ -1,0 +1,250 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCli } from '../src/cli/index.js';
+import { openStore, type Dialect } from '../src/db/connect.js';
+import { migrate } from '../src/db/migrations.js';
+import { driverAssignmentsJson } from '../src/repo/orders-read.js';
+import { eachLane, lanes, startService, type TestService } from './harness.js';
+import { addAgen, addHarga, addPetani, addSupir, type Account } from './seed.js';
+
+// The driver's list is kept ready written by the database; whatever changes what a record
+// shows must show in the next list, whichever way the change was made.
+eachLane('driver list kept current', (lane) => {
+  let svc: TestService;
+  let petani: Account;
+  let supir: Account;
+  let plot: string;
+  let order: string;
+
+  const plotForm = (nama: string, latitude: string, longitude: string): [string, string][] => [
+    ['nama', nama],
+    ['id_petani', petani.id],
+    ['lokasi', 'Desa Sukamaju'],
+    ['luas', '2'],
+    ['latitude', latitude],
+    ['longitude', longitude],
+  ];
+  const orderForm = (link: string): [string, string][] => [
+    ['id_lahan', plot],
+    ['lokasi_jemput', 'Simpang Tiga'],
+    ['google_maps_url', link],
+    ['bobot_estimasi', '900'],
+    ['jenis_pemesanan', 'buah_petani'],
+  ];
+  const record = async () => {
+    const answer = await svc.call('GET', 'pesanansupir', {
+      query: { id_supir: supir.id },
+      token: supir.token,
+    });
+    return answer.body.data.find((r: { id: string }) => r.id === order);
+  };
+  const admin = async (argv: string[]) => {
+    const code = await runCli(
+      argv,
+      { stdin: Readable.from([]), stdout: { write: () => true }, stderr: { write: () => true } },
+      { store: svc.store, settings: svc.settings },
+    );
+    expect(code).toBe(0);
+  };
+
+  beforeAll(async () => {
+    svc = await startService(lane);
+    const agen = await addAgen(svc);
+    await addHarga(svc, agen);
+    supir = await addSupir(svc, agen);
+    petani = await addPetani(svc, 'Budi Santoso');
+    const created = await svc.call('POST', 'lahan', {
+      form: plotForm('Blok Awal', '0.5', '101.5'),
+      token: petani.token,
+    });
+    plot = created.body.data.id;
+    const placed = await svc.call('POST', 'pemesanan', {
+      form: [
+        ...orderForm('https://maps.google.com/?q=1.25,102.5'),
+        ['tanggal_pemesanan', '2024-05-01'],
+        ['id_petani', petani.id],
+      ],
+      token: petani.token,
+    });
+    order = placed.body.data.id;
+  });
+  afterAll(() => svc.close());
+
+  it.each<[string, () => Promise<unknown>, Record<string, unknown>]>([
+    [
+      "the farmer's new name and contact",
+      () =>
+        svc.call('PUT', 'profil', {
+          form: [
+            ['id', petani.id],
+            ['nama', 'Budi S. Nasution'],
+            ['alamat', 'Desa Sukamaju'],
+            ['kontak', '0899 1111 2222'],
+            ['email', petani.email],
+          ],
+          token: petani.token,
+        }),
+      { nama_petani: 'Budi S. Nasution', kontak_petani: '0899 1111 2222' },
+    ],
+    [
+      "the plot's new name and point",
+      () =>
+        svc.call('PUT', 'lahan', {
+          form: [['id', plot], ...plotForm('Blok Baru', '0.75', '101.25')],
+          token: petani.token,
+        }),
+      { nama_lahan: 'Blok Baru', lat: 0.75, lng: 101.25 },
+    ],
+    [
+      "the link's point once the plot has none",
+      () =>
+        svc.call('PUT', 'lahan', {
+          form: [['id', plot], ...plotForm('Blok Baru', 'null', 'null')],
+          token: petani.token,
+        }),
+      { lat: 1.25, lng: 102.5 },
+    ],
+    [
+      'the edited order',
+      () =>
+        svc.call('PUT', 'pemesanan', {
+          form: [
+            ['id', order],
+            ['aksi', 'edit'],
+            ...orderForm('https://www.google.com/maps/place/X/data=!3d-0.9!4d100.4'),
+          ],
+          token: petani.token,
+        }),
+      {
+        google_maps_url: 'https://www.google.com/maps/place/X/data=!3d-0.9!4d100.4',
+        bobot_estimasi: '900',
+        lat: -0.9,
+        lng: 100.4,
+      },
+    ],
+    [
+      'the operator\'s "proses"',
+      () => admin(['set-proses', '--order', order]),
+      { status_pemesanan: 'proses' },
+    ],
+    [
+      "the driver's moves",
+      async () => {
+        for (const aksi of ['jemput', 'selesai']) {
+          await svc.call('PUT', 'pesanansupir', {
+            form: [
+              ['id', order],
+              ['aksi', aksi],
+            ],
+            token: supir.token,
+          });
+        }
+      },
+      { status_pemesanan: 'proses_transaksi' },
+    ],
+    [
+      'the weighing',
+      () => admin(['record-weighing', '--order', order, '--tbs', '1000', '--brondol', '40']),
+      { status_pemesanan: 'selesai' },
+    ],
+    [
+      'a deleted plot, which keeps its name',
+      () => svc.call('DELETE', 'lahan', { form: [['id', plot]], token: petani.token }),
+      { nama_lahan: 'Blok Baru', status_pemesanan: 'selesai' },
+    ],
+  ])('shows %s', async (_change, change, expected) => {
+    await change();
+    expect(await record()).toMatchObject(expected);
+  });
+});
+
+async function databaseFor(lane: 'sqlite' | 'postgres') {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-migrate-'));
+  if (lane === 'sqlite') {
+    const file = path.join(dir, 'sawit.db');
+    return {
+      options: { sqliteFile: file },
+      kysely: () =>
+        new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }),
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const admin = process.env.TEST_DATABASE_URL!;
+  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    options: { databaseUrl: url.toString() },
+    kysely: () =>
+      new Kysely<unknown>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }),
+      }),
+    drop: async () => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+describe.each(lanes)('the migration to ready-written records [%s]', (lane) => {
+  it('writes the record and the link point of every order already there', async () => {
+    const database = await databaseFor(lane);
+    try {
+      const old = database.kysely();
+      await migrate(old, lane as Dialect, '0002_session_last_seen');
+      const at = '2024-01-01 08:00:00';
+      await sql`insert into agen (nama, alamat, created_at) values ('UD Uji', 'Jl. Uji', ${at})`.execute(
+        old,
+      );
+      await sql`insert into supir (id_agen, nama, email_key, email, password_hash, created_at)
+        values (1, 'Supir', 's@contoh.id', 's@contoh.id', 'x', ${at})`.execute(old);
+      await sql`insert into petani (nama, email_key, email, password_hash, kontak, created_at)
+        values ('Siti "Nur"', 'p@contoh.id', 'p@contoh.id', 'x', '0812', ${at})`.execute(old);
+      await sql`insert into lahan (id_petani, nama, luas, latitude, longitude)
+        values (1, 'Blok A', '1', null, null)`.execute(old);
+      for (const [day, link] of [
+        ['2024-05-02', 'https://www.google.com/maps/@-0.9471,100.4172,17z'],
+        ['2024-05-03', null],
+      ] as const) {
+        await sql`insert into pemesanan (id_petani, id_lahan, id_supir, lokasi_jemput, google_maps_url,
+          jenis_pemesanan, tanggal_pemesanan, status_pemesanan, created_at, updated_at)
+          values (1, 1, 1, 'Simpang', ${link}, 'buah_petani', ${day}, 'pending', ${at}, ${at})`.execute(
+          old,
+        );
+      }
+      await old.destroy();
+
+      const store = await openStore(database.options);
+      try {
+        const list = JSON.parse(String(await driverAssignmentsJson(store.db, store.dialect, 1)));
+        expect(list).toEqual([
+          expect.objectContaining({
+            id: '2',
+            nama_petani: 'Siti "Nur"',
+            google_maps_url: '',
+            lat: null,
+          }),
+          expect.objectContaining({ id: '1', nama_lahan: 'Blok A', lat: -0.9471, lng: 100.4172 }),
+        ]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+});
