@@ -5,6 +5,7 @@ import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { normalizeOrigin } from './src/core/origin.ts';
+import { precompress } from './vite/precompress.ts';
 import { splitBarrels } from './vite/split_barrels.ts';
 
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
@@ -56,7 +57,7 @@ export default defineConfig(({ mode }) => {
 
   return {
     root: appRoot,
-    plugins: [react(), splitBarrels(path.join(appRoot, 'src')), installableApp()],
+    plugins: [react(), splitBarrels(path.join(appRoot, 'src')), installableApp(), precompress()],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -23,7 +23,6 @@ import {
   type ClientBench,
 } from './client_figures.ts';
 import { renderTable, type Row } from './figures.ts';
-import { startGzipFront } from './gzip_front.ts';
 import { launchChromium } from './phone.ts';
 import { allCodeFiles } from './sizes.ts';
 import { seedOrders } from './seed.ts';
@@ -39,14 +38,13 @@ async function measure(runs: number): Promise<Row[]> {
   log('building the app');
   const app = await buildShippedApp();
   const service = await startService(app.dir);
-  const front = await startGzipFront(service.origin);
   const browser = await launchChromium();
   try {
     log(`seeding two farmers with ${ORDERS} orders each and their driver`);
     const accounts = await seedOrders(service, ORDERS);
     const bench: ClientBench = {
       browser,
-      origin: front.origin,
+      origin: service.origin,
       dir: app.dir,
       ionicShare: app.ionicShare,
       runs,
@@ -89,7 +87,6 @@ async function measure(runs: number): Promise<Row[]> {
     return rows;
   } finally {
     await browser.close();
-    await front.close();
     await service.close();
     app.remove();
   }

@@ -11,7 +11,7 @@ import type { SeededAccounts } from './seed.ts';
 
 export interface ClientBench {
   browser: Browser;
-  /** Where the phone opens the app: the service behind a gzip front. */
+  /** Where the phone opens the app: the service, which sends the build's gzip copies. */
   origin: string;
   /** The built app the service serves. */
   dir: string;

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import { hashPassword } from '../src/auth.js';
 import { generateData, type GenerateSummary } from '../src/cli/generate.js';
 import { makeClock } from '../src/clock.js';
 import { openStore, type Dialect, type Store } from '../src/db/connect.js';
+import { createScratchDatabase } from '../src/db/scratch.js';
 
 export interface BenchOptions {
   /** Orders of the database most figures run on, and of the big one they are compared with. */
@@ -48,25 +48,6 @@ export const ASSIGNMENTS_PER_DRIVER = 500;
 /** Logins of generated accounts are cheap, so that the bench spends its time on what it measures. */
 const BENCH_SCRYPT_LOG2N = 10;
 
-async function createPostgresDatabase(adminUrl: string) {
-  const name = `bench_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 export function openLane(
   name: Dialect,
   tmp: string,
@@ -89,7 +70,7 @@ export function openLane(
       env = { DATA_DIR: dataDir, SQLITE_FILE: sqliteFile };
       store = await openStore({ sqliteFile });
     } else {
-      const created = await createPostgresDatabase(adminUrl!);
+      const created = await createScratchDatabase(adminUrl!, 'bench');
       env = { DATA_DIR: dataDir, DATABASE_URL: created.url };
       drop = created.drop;
       store = await openStore({ databaseUrl: created.url });

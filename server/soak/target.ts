@@ -1,35 +1,12 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import { openStore, type Store } from '../src/db/connect.js';
+import { createScratchDatabase } from '../src/db/scratch.js';
 import { Api } from './api.js';
 import { ChildService, freePort } from './child.js';
 import type { Target } from './population.js';
 import type { Secrets } from './secrets.js';
 import { Wire } from './wire.js';
-
-/** A fresh database on the PostgreSQL server that `adminUrl` names; dropped by `drop`. */
-export async function createDatabase(
-  adminUrl: string,
-): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `soak_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
 
 export interface ChildTargetOptions {
   name: string;
@@ -70,7 +47,7 @@ export class ChildTarget {
     let databaseUrl: string | undefined;
     let drop = async () => {};
     if (options.adminUrl) {
-      const created = await createDatabase(options.adminUrl);
+      const created = await createScratchDatabase(options.adminUrl, 'soak');
       databaseUrl = created.url;
       drop = created.drop;
     }

@@ -119,6 +119,8 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
+      // The build writes a gzip copy of the app's code beside each file.
+      preCompressed: true,
       setHeaders(res, filePath) {
         // Hashed bundles never change; the page itself must be revalidated.
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {

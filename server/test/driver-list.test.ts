@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/index.js';
 import { openStore, type Dialect } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
+import { createScratchDatabase } from '../src/db/scratch.js';
 import { driverAssignmentsJson } from '../src/repo/orders-read.js';
 import { eachLane, lanes, startService, type TestService } from './harness.js';
 import { addAgen, addHarga, addPetani, addSupir, type Account } from './seed.js';
@@ -176,26 +176,16 @@ async function databaseFor(lane: 'sqlite' | 'postgres') {
       drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
     };
   }
-  const admin = process.env.TEST_DATABASE_URL!;
-  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
+  const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 't');
   return {
-    options: { databaseUrl: url.toString() },
+    options: { databaseUrl: scratch.url },
     kysely: () =>
       new Kysely<unknown>({
-        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }),
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url }) }),
       }),
     drop: async () => {
       fs.rmSync(dir, { recursive: true, force: true });
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
+      await scratch.drop();
     },
   };
 }

@@ -1,12 +1,11 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { describe } from 'vitest';
 import { makeClock } from '../src/clock.js';
 import { openStore, type Store } from '../src/db/connect.js';
+import { createScratchDatabase } from '../src/db/scratch.js';
 import { buildApp } from '../src/http.js';
 import { readSettings, type Settings } from '../src/settings.js';
 
@@ -86,26 +85,6 @@ export class TestService {
   }
 }
 
-async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const adminUrl = process.env.TEST_DATABASE_URL!;
-  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 /** The whole service on a fresh database, listening on a loopback port. */
 export async function startService(
   lane: LaneName,
@@ -115,7 +94,7 @@ export async function startService(
   let databaseUrl: string | undefined;
   let dropDb = async () => {};
   if (lane === 'postgres') {
-    const created = await createPostgresDatabase();
+    const created = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 't');
     databaseUrl = created.url;
     dropDb = created.drop;
   }

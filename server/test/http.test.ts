@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './harness.js';
 import { addPetani, type Account } from './seed.js';
@@ -83,6 +84,8 @@ describe('protocol errors always answer an error envelope', () => {
   });
 });
 
+const BIG_SCRIPT = 'console.log("sawit");\n'.repeat(500);
+
 describe('the built app', () => {
   let svc: TestService;
   let dist: string;
@@ -91,6 +94,8 @@ describe('the built app', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js'), BIG_SCRIPT);
+    fs.writeFileSync(path.join(dist, 'assets', 'big-abc123.js.gz'), zlib.gzipSync(BIG_SCRIPT));
     svc = await startService('sqlite', { appDist: dist });
   });
   afterAll(async () => {
@@ -111,5 +116,18 @@ describe('the built app', () => {
     const api = await fetch(`${svc.base}/api/nothing`, { headers: { Accept: 'text/html' } });
     expect(api.status).toBe(404);
     expect((await api.json()).status).toBe('error');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['identity', null],
+  ])("with Accept-Encoding %s sends the build's copy encoded as %s", async (accepts, encoding) => {
+    const answer = await fetch(`${svc.base}/assets/big-abc123.js`, {
+      headers: { 'Accept-Encoding': accepts },
+    });
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect(answer.headers.get('content-type')).toContain('javascript');
+    expect(answer.headers.get('cache-control')).toContain('immutable');
+    expect(await answer.text()).toBe(BIG_SCRIPT);
   });
 });

@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
 import { openStore } from '../src/db/connect.js';
+import { createScratchDatabase } from '../src/db/scratch.js';
 import { insertAgen, insertPetani, insertSupir } from '../src/repo/accounts.js';
 import { freePort, SERVER_DIR } from '../bench/processes.js';
 import { eachLane } from './harness.js';
@@ -56,21 +55,9 @@ eachLane('WORKERS=3', (lane) => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-workers-'));
     let databaseUrl: string | undefined;
     if (lane === 'postgres') {
-      const admin = process.env.TEST_DATABASE_URL!;
-      const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-      const client = new pg.Client({ connectionString: admin });
-      await client.connect();
-      await client.query(`CREATE DATABASE ${name}`);
-      await client.end();
-      const url = new URL(admin);
-      url.pathname = `/${name}`;
-      databaseUrl = url.toString();
-      dropDatabase = async () => {
-        const c = new pg.Client({ connectionString: admin });
-        await c.connect();
-        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        await c.end();
-      };
+      const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 't');
+      databaseUrl = scratch.url;
+      dropDatabase = scratch.drop;
     }
     const store = await openStore({ databaseUrl, sqliteFile: path.join(dataDir, 'sawit.db') });
     const hash = await hashPassword(PASSWORD, 8);
