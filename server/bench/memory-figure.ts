@@ -106,6 +106,9 @@ async function ordersOf(database: BenchDatabase, column: 'id_petani' | 'id_supir
  * write, and now and then a sign-in at the production password cost, whose
  * scrypt alone needs 64 MB while it runs.
  */
+/** Longer than a sign-in at the production password cost takes. */
+const SETTLE_MS = 1000;
+
 export const memoryFigure: FigureModule = {
   name: 'memory',
   async run(lane: Lane): Promise<Row[]> {
@@ -179,9 +182,12 @@ export const memoryFigure: FigureModule = {
         }).toString(),
       });
       const [mixedResult, loginResult] = await Promise.all([mixed, logins]);
-      // The figure is the memory the load left the service holding, read as it ends.
-      const rss = service.rssBytes();
+      // The figure is the memory the load left the service holding: read once the answers in
+      // flight are done, so that a sign-in still hashing (64 MB for a third of a second) is in
+      // the peak but not in what the service keeps.
       clearInterval(sampler);
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      const rss = service.rssBytes();
       const peak = Math.max(rss, ...samples);
       const load = summarize(mixedResult);
       const signIns = summarize(loginResult);

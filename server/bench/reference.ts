@@ -22,14 +22,13 @@ import pg from 'pg';
 import type { Dialect } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
 import { envelopeBody, ok, RawJson } from '../src/envelope.js';
-import { driverAssignmentsJson } from '../src/repo/orders-read.js';
+import { assignmentListQuery } from '../src/repo/orders-read.js';
 
 /** A driver id no database holds, to find the parameter in the compiled statement. */
 const MARKER = 987_654_321;
 
 /** The statement the service's query code compiles to, without running it anywhere. */
-async function assignmentStatement(dialect: Dialect): Promise<CompiledQuery> {
-  let captured: CompiledQuery | undefined;
+function assignmentStatement(dialect: Dialect): CompiledQuery {
   const db = new Kysely<Database>({
     dialect: {
       createAdapter: () => (dialect === 'sqlite' ? new SqliteAdapter() : new PostgresAdapter()),
@@ -39,17 +38,12 @@ async function assignmentStatement(dialect: Dialect): Promise<CompiledQuery> {
       createQueryCompiler: () =>
         dialect === 'sqlite' ? new SqliteQueryCompiler() : new PostgresQueryCompiler(),
     },
-    log: (event) => {
-      captured = event.query;
-    },
   });
-  // The dummy driver answers no rows, which the query code does not expect; the statement
-  // was captured by then.
-  await driverAssignmentsJson(db, dialect, MARKER).catch(() => undefined);
-  if (!captured || !captured.parameters.includes(MARKER)) {
+  const statement = assignmentListQuery(dialect, MARKER).compile(db);
+  if (!statement.parameters.includes(MARKER)) {
     throw new Error('could not find the driver parameter of the assignment statement');
   }
-  return captured;
+  return statement;
 }
 
 const parametersFor = (statement: CompiledQuery, idSupir: number) =>
@@ -57,7 +51,7 @@ const parametersFor = (statement: CompiledQuery, idSupir: number) =>
 
 async function main() {
   const dialect: Dialect = process.env.DATABASE_URL ? 'postgres' : 'sqlite';
-  const statement = await assignmentStatement(dialect);
+  const statement = assignmentStatement(dialect);
   let list: (idSupir: number) => Promise<string | Buffer>;
   if (dialect === 'sqlite') {
     const sqlite = new SQLite(process.env.SQLITE_FILE!, { readonly: true });

@@ -8,7 +8,25 @@ export interface Envelope {
 
 /** JSON the database wrote already: it goes into the answer as it is, not parsed and written again. */
 export class RawJson {
-  constructor(readonly json: string | Buffer) {}
+  /** The last answer built around these bytes: a list kept by the service goes out many times. */
+  private built: { open: string; body: Buffer } | undefined;
+  constructor(private bytes: string | Buffer) {}
+
+  get json(): string | Buffer {
+    return this.bytes;
+  }
+
+  /** `open`, then this JSON, then the closing brace. */
+  wrap(open: string): string | Buffer {
+    if (typeof this.bytes === 'string') return `${open}${this.bytes}}`;
+    if (this.built?.open !== open) {
+      const body = Buffer.concat([Buffer.from(open), this.bytes, Buffer.from('}')]);
+      this.built = { open, body };
+      // From now on the JSON is the part of the answer it is, so a kept list is held once.
+      this.bytes = body.subarray(body.length - 1 - this.bytes.length, body.length - 1);
+    }
+    return this.built.body;
+  }
 }
 
 /** The body of an answer; `data` given as RawJson is placed in unchanged, after the other keys. */
@@ -17,8 +35,7 @@ export function envelopeBody(envelope: Envelope): string | Buffer {
   if (!(data instanceof RawJson)) return JSON.stringify(envelope);
   const head = JSON.stringify(rest);
   const open = `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}"data":`;
-  if (typeof data.json === 'string') return `${open}${data.json}}`;
-  return Buffer.concat([Buffer.from(open), data.json, Buffer.from('}')]);
+  return data.wrap(open);
 }
 
 export function ok(data: unknown, message?: string, extra: Record<string, unknown> = {}): Envelope {

@@ -10,7 +10,8 @@ import { runCli } from '../src/cli/index.js';
 import { openStore, type Dialect } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
 import { createScratchDatabase } from '../src/db/scratch.js';
-import { driverAssignmentsJson } from '../src/repo/orders-read.js';
+import { envelopeBody, ok } from '../src/envelope.js';
+import { driverAssignments } from '../src/repo/orders-read.js';
 import { eachLane, lanes, startService, type TestService } from './harness.js';
 import { addAgen, addHarga, addPetani, addSupir, type Account } from './seed.js';
 
@@ -165,6 +166,100 @@ eachLane('driver list kept current', (lane) => {
   });
 });
 
+// The service may answer a driver from the list it sent last; whatever another process or
+// command changes must still show in the next answer, and writes that touch the lists of
+// several drivers at once must not get in each other's way.
+eachLane('driver lists across drivers', (lane) => {
+  let svc: TestService;
+  let drivers: Account[];
+  let farmers: Account[];
+
+  const list = async (driver: Account) => {
+    const answer = await svc.call('GET', 'pesanansupir', {
+      query: { id_supir: driver.id },
+      token: driver.token,
+    });
+    expect(answer.body.status).toBe('success');
+    return answer.body.data as { id: string; nama_petani: string }[];
+  };
+  const profile = (farmer: Account, nama: string) =>
+    svc.call('PUT', 'profil', {
+      form: [
+        ['id', farmer.id],
+        ['nama', nama],
+        ['alamat', 'Desa Sukamaju'],
+        ['kontak', '0812 0000 0000'],
+        ['email', farmer.email],
+      ],
+      token: farmer.token,
+    });
+
+  beforeAll(async () => {
+    svc = await startService(lane);
+    const agen = await addAgen(svc);
+    await addHarga(svc, agen);
+    drivers = [await addSupir(svc, agen, 'Supir Satu'), await addSupir(svc, agen, 'Supir Dua')];
+    farmers = [await addPetani(svc, 'Petani A'), await addPetani(svc, 'Petani B')];
+    // New orders go to the driver with the fewest open ones, so each farmer's two orders end
+    // up with both drivers.
+    for (const farmer of farmers) {
+      for (let k = 0; k < 2; k++) {
+        const placed = await svc.call('POST', 'pemesanan', {
+          form: [
+            ['id_lahan', ''],
+            ['lokasi_jemput', 'Simpang Tiga'],
+            ['google_maps_url', ''],
+            ['bobot_estimasi', '500'],
+            ['jenis_pemesanan', 'buah_petani'],
+            ['tanggal_pemesanan', '2024-05-01'],
+            ['id_petani', farmer.id],
+          ],
+          token: farmer.token,
+        });
+        expect(placed.body.status).toBe('success');
+      }
+    }
+  });
+  afterAll(() => svc.close());
+
+  it('moves an order reassigned by the operator from one list to the other', async () => {
+    const [first, second] = drivers as [Account, Account];
+    const before = [await list(first), await list(second)];
+    const moved = before[0]![0]!.id;
+    const code = await runCli(
+      ['assign', '--order', moved, '--driver', second.id],
+      { stdin: Readable.from([]), stdout: { write: () => true }, stderr: { write: () => true } },
+      { store: svc.store, settings: svc.settings },
+    );
+    expect(code).toBe(0);
+    expect((await list(first)).map((r) => r.id)).not.toContain(moved);
+    expect((await list(second)).map((r) => r.id)).toContain(moved);
+  });
+
+  it('drops an order that an operator deletes from the database directly', async () => {
+    const driver = drivers[0]!;
+    const gone = (await list(driver))[0]!.id;
+    await svc.db.deleteFrom('pemesanan').where('id', '=', Number(gone)).execute();
+    expect((await list(driver)).map((r) => r.id)).not.toContain(gone);
+  });
+
+  it('takes renames of farmers who share drivers side by side, and lists the last names', async () => {
+    for (let round = 0; round < 10; round++) {
+      const answers = await Promise.all(
+        farmers.map((farmer, k) => profile(farmer, `Petani ${'AB'[k]} ${round}`)),
+      );
+      expect(answers.map((a) => [a.status, a.body.status])).toEqual([
+        [200, 'success'],
+        [200, 'success'],
+      ]);
+    }
+    const names = new Set(
+      [...(await list(drivers[0]!)), ...(await list(drivers[1]!))].map((r) => r.nama_petani),
+    );
+    expect([...names].sort()).toEqual(['Petani A 9', 'Petani B 9']);
+  });
+});
+
 async function databaseFor(lane: 'sqlite' | 'postgres') {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-migrate-'));
   if (lane === 'sqlite') {
@@ -220,7 +315,8 @@ describe.each(lanes)('the migration to ready-written records [%s]', (lane) => {
 
       const store = await openStore(database.options);
       try {
-        const list = JSON.parse(String(await driverAssignmentsJson(store.db, store.dialect, 1)));
+        const answer = envelopeBody(ok(await driverAssignments(store.db, store.dialect, 1)));
+        const list = JSON.parse(String(answer)).data;
         expect(list).toEqual([
           expect.objectContaining({
             id: '2',

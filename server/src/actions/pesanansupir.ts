@@ -1,8 +1,8 @@
 import { ownUserId } from '../access.js';
 import type { OrderStatus } from '../db/schema.js';
 import { readDecimal } from '../decimal.js';
-import { badRequest, forbidden, RawJson, ok, refuse } from '../envelope.js';
-import { driverAssignmentsJson } from '../repo/orders-read.js';
+import { badRequest, forbidden, ok, refuse } from '../envelope.js';
+import { driverAssignments } from '../repo/orders-read.js';
 import { findOrder, moveStatus, recordPosition } from '../repo/pemesanan.js';
 import type { ActionContext, ActionTable } from './types.js';
 
@@ -30,7 +30,7 @@ const MOVES: Record<string, Move> = {
 
 async function getPesananSupir(ctx: ActionContext) {
   const idSupir = ownUserId(ctx.session, ctx.query.required('id_supir'), 'id_supir');
-  return ok(new RawJson(await driverAssignmentsJson(ctx.db, ctx.dialect, idSupir)));
+  return ok(await driverAssignments(ctx.db, ctx.dialect, idSupir));
 }
 
 /** The order as it is now, for the driver it must be assigned to. */

@@ -399,6 +399,67 @@ function readyRecords(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * On PostgreSQL a driver's list travels from the database server and is decoded
+ * on every read, which costs more than the rest of the answer. Each driver gets
+ * a version of the list, raised in the transaction of every write that changes
+ * one of its records or moves an order to or from the driver, so that a
+ * process can answer from the list it sent last when the version still holds.
+ * SQLite reads the list in the service's own process and needs none of this.
+ */
+function listVersions(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'postgres') return;
+      const run = (text: string) => sql.raw(text).execute(db);
+      await run(`create table versi_daftar_supir (
+      id_supir integer primary key references supir (id),
+      versi bigint not null default 0)`);
+      await run('insert into versi_daftar_supir (id_supir) select id from supir');
+      await run(`create function versi_daftar_supir_baru() returns trigger language plpgsql as $$
+      begin
+        insert into versi_daftar_supir (id_supir) values (new.id);
+        return null;
+      end $$`);
+      await run(`create trigger supir_versi_daftar after insert on supir for each row
+      execute function versi_daftar_supir_baru()`);
+      // One statement trigger for each kind of write: `changed` selects the drivers (`d`) whose
+      // list the statement changed. They are locked in id order before their versions are
+      // raised, so that two transactions that both touch several drivers (a farmer's new name)
+      // never deadlock.
+      const versionTrigger = async (event: string, referencing: string, changed: string) => {
+        await run(`create function daftar_supir_${event}() returns trigger language plpgsql as $$
+          declare berubah integer[];
+          begin
+            select array_agg(distinct d) into berubah from (${changed}) changed where d is not null;
+            if berubah is not null then
+              perform 1 from versi_daftar_supir where id_supir = any(berubah)
+                order by id_supir for update;
+              update versi_daftar_supir set versi = versi + 1 where id_supir = any(berubah);
+            end if;
+            return null;
+          end $$`);
+        await run(`create trigger pemesanan_versi_${event} after ${event} on pemesanan
+          referencing ${referencing} for each statement
+          execute function daftar_supir_${event}()`);
+      };
+      await versionTrigger('insert', 'new table as baru', 'select id_supir as d from baru');
+      await versionTrigger(
+        'update',
+        'old table as lama new table as baru',
+        `select n.id_supir as d from baru n join lama o on o.id = n.id
+          where o.record_json is distinct from n.record_json
+            or o.id_supir is distinct from n.id_supir
+        union all
+        select o.id_supir from baru n join lama o on o.id = n.id
+          where o.id_supir is distinct from n.id_supir`,
+      );
+      // The service never deletes an order; an operator working on the database directly may.
+      await versionTrigger('delete', 'old table as lama', 'select id_supir as d from lama');
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -407,6 +468,7 @@ class CodeMigrations implements MigrationProvider {
       '0002_session_last_seen': sessionLastSeen,
       '0003_read_paths': readPaths(this.dialect),
       '0004_ready_records': readyRecords(this.dialect),
+      '0005_list_versions': listVersions(this.dialect),
     };
   }
 }

@@ -129,6 +129,12 @@ export interface LoginGagalTable {
   waktu: string;
 }
 
+/** PostgreSQL only: the version of each driver's list, raised by triggers on every change. */
+export interface VersiDaftarSupirTable {
+  id_supir: number;
+  versi: string;
+}
+
 export interface Database {
   agen: AgenTable;
   agen_harga: AgenHargaTable;
@@ -140,6 +146,7 @@ export interface Database {
   transaksi: TransaksiTable;
   sesi: SesiTable;
   login_gagal: LoginGagalTable;
+  versi_daftar_supir: VersiDaftarSupirTable;
 }
 
 export type Role = 'petani' | 'supir';

@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import type { Dialect } from '../db/connect.js';
 import type { OrderStatus } from '../db/schema.js';
+import { RawJson } from '../envelope.js';
 import type { Db } from './db.js';
+import { ListCache } from './list-cache.js';
 
 export type Direction = 'asc' | 'desc';
 
@@ -62,30 +64,64 @@ export async function listOrders(db: Db, filter: OrderFilter = {}) {
 export type OrderView = Awaited<ReturnType<typeof listOrders>>[number];
 
 /**
- * A driver's assignments, newest first, as the JSON array of their records.
- * Each order carries its record ready written (see the migrations), so this
- * only joins them; SQLite hands the text over as bytes, ready to send.
+ * The statement that writes a driver's assignments, newest first, as the JSON
+ * array of their records. Each order carries its record ready written (see the
+ * migrations), so this only joins them; SQLite hands the text over as bytes.
  */
-export async function driverAssignmentsJson(
-  db: Db,
-  dialect: Dialect,
-  idSupir: number,
-): Promise<string | Buffer> {
+export function assignmentListQuery(dialect: Dialect, idSupir: number) {
   // SQLite keeps a subquery's order when it feeds an aggregate (its flattener refuses to merge
   // the two for this very reason), and the rows come in the index's order; an ORDER BY inside
   // the aggregate would copy and sort all 500 records once more.
-  const query =
-    dialect === 'sqlite'
-      ? sql<{
-          list: Buffer;
-        }>`select cast('[' || coalesce(group_concat(record_json, ','), '') || ']' as blob)
-          as list from (select record_json from pemesanan where id_supir = ${idSupir}
-          order by tanggal_pemesanan desc, id desc)`
-      : sql<{ list: string }>`select '[' || coalesce(string_agg(record_json, ','
-          order by tanggal_pemesanan desc, id desc), '') || ']' as list
-          from pemesanan where id_supir = ${idSupir}`;
-  const { rows } = await query.execute(db);
-  return rows[0]!.list;
+  return dialect === 'sqlite'
+    ? sql<{
+        list: Buffer;
+      }>`select cast('[' || coalesce(group_concat(record_json, ','), '') || ']' as blob)
+        as list from (select record_json from pemesanan where id_supir = ${idSupir}
+        order by tanggal_pemesanan desc, id desc)`
+    : sql<{ list: string }>`select '[' || coalesce(string_agg(record_json, ','
+        order by tanggal_pemesanan desc, id desc), '') || ']' as list
+        from pemesanan where id_supir = ${idSupir}`;
+}
+
+/** A driver's assignments as `assignmentListQuery` writes them, for the answer's `data`. */
+export async function driverAssignments(
+  db: Db,
+  dialect: Dialect,
+  idSupir: number,
+): Promise<RawJson> {
+  if (dialect === 'postgres') return postgresList(db, idSupir);
+  const { rows } = await assignmentListQuery(dialect, idSupir).execute(db);
+  return new RawJson(rows[0]!.list);
+}
+
+/** Enough for the lists of a few hundred busy drivers in each process. */
+const LIST_CACHE_BYTES = 32 * 1024 * 1024;
+
+/** The lists a process sent last, per database, with the version each was read at. */
+const sentLists = new WeakMap<object, ListCache>();
+
+/**
+ * On PostgreSQL the list is sent again as it was when its version has not
+ * moved: one lookup by key instead of 500 records fetched from the server and
+ * decoded. The version and the list are read by one statement, so they come
+ * from one snapshot and a list is never kept under a version it does not show.
+ */
+async function postgresList(db: Db, idSupir: number): Promise<RawJson> {
+  let cache = sentLists.get(db);
+  if (!cache) sentLists.set(db, (cache = new ListCache(LIST_CACHE_BYTES)));
+  const kept = cache.get(idSupir);
+  const list = assignmentListQuery('postgres', idSupir);
+  const { rows } = await sql<{ versi: string; list: string | null }>`
+    select cast(versi as text) as versi,
+      case when versi = cast(${kept?.version ?? '-1'} as bigint) then null else (${list}) end as list
+    from versi_daftar_supir where id_supir = ${idSupir}`.execute(db);
+  const row = rows[0];
+  // A driver without a version row has no list worth keeping; read it as it is.
+  if (!row) return new RawJson((await list.execute(db)).rows[0]!.list);
+  if (row.list === null && kept) return kept.list;
+  const fresh = new RawJson(Buffer.from(row.list ?? '[]'));
+  cache.set(idSupir, row.versi, fresh);
+  return fresh;
 }
 
 export async function findOrderView(db: Db, id: number): Promise<OrderView | undefined> {
