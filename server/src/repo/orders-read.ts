@@ -94,7 +94,7 @@ export async function driverAssignments(
   return new RawJson(rows[0]!.list);
 }
 
-/** Enough for the lists of a few hundred busy drivers in each process. */
+/** In each process: about 130 lists of 500 assignments, far more for drivers with fewer. */
 const LIST_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** The lists a process sent last, per database, with the version each was read at. */
