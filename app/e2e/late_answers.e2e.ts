@@ -2,14 +2,8 @@ import type { Browser, Page, Request, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, Phone } from './support/browser.ts';
 import { byTestId, tap, typeInto } from './support/ionic.ts';
-import {
-  addDriver,
-  callApi,
-  registerFarmer,
-  runOperator,
-  signIn,
-  type Session,
-} from './support/seed.ts';
+import { addDriver, registerFarmer, runOperator, signIn, type Session } from './support/seed.ts';
+import { addPlot, placeOrder, setPrices } from './support/seed_orders.ts';
 import { startService, type TestService } from './support/service.ts';
 
 /*
@@ -35,23 +29,8 @@ beforeAll(async () => {
   farmerSession = await signIn(service, 'petani', await registerFarmer(service));
   const driver = await addDriver(service);
   driverSession = await signIn(service, 'supir', driver);
-  await runOperator(service, [
-    'set-prices',
-    '--agent',
-    driver.agentId,
-    '--tbs',
-    '2450',
-    '--brondol',
-    '2900',
-  ]);
-  await api('POST', 'lahan', {
-    nama: 'Kebun Kualu',
-    id_petani: farmerSession.id,
-    lokasi: 'Kampar',
-    luas: '2',
-    latitude: 'null',
-    longitude: 'null',
-  });
+  await setPrices(service, driver.agentId, { tbs: '2450', brondol: '2900' });
+  await addPlot(service, farmerSession, { nama: 'Kebun Kualu' });
   // With one driver every order is hers at once.
   assignmentId = await order('Simpang Tiga Kualu');
   await runOperator(service, ['set-proses', '--order', assignmentId]);
@@ -68,23 +47,12 @@ afterEach(async () => {
   phone = undefined;
 });
 
-async function api(method: 'POST', action: string, form: Record<string, string>) {
-  const answer = await callApi(service, method, action, form, farmerSession.token);
-  if (answer.body?.status !== 'success') throw new Error(`${action}: ${answer.text}`);
-  return answer.body;
-}
-
-async function order(lokasi: string): Promise<string> {
-  const body = await api('POST', 'pemesanan', {
-    id_lahan: '',
+function order(lokasi: string): Promise<string> {
+  return placeOrder(service, farmerSession, {
     lokasi_jemput: lokasi,
     google_maps_url: 'https://www.google.com/maps/place/@-0.5,101.4,17z/data=!3d-0.5071!4d101.4478',
     bobot_estimasi: '750',
-    jenis_pemesanan: 'buah_petani',
-    tanggal_pemesanan: '2024-05-01',
-    id_petani: farmerSession.id,
   });
-  return String(body.data.id);
 }
 
 // ---- the phone and what it does after the answer ----------------------------------------

@@ -4,13 +4,13 @@ import { launchBrowser, Phone } from './support/browser.ts';
 import { byTestId, inputValue, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
 import {
   addDriver,
-  callApi,
   registerFarmer,
   runOperator,
   signIn,
   type Driver,
   type Session,
 } from './support/seed.ts';
+import { addPlot, bringOrderTo, placeOrder, setPrices } from './support/seed_orders.ts';
 import { startService, type TestService } from './support/service.ts';
 
 /*
@@ -61,50 +61,23 @@ afterEach(async () => {
   phone = undefined;
 });
 
-async function api(session: Session, method: 'POST' | 'PUT', action: string, form: object) {
-  const answer = await callApi(
-    service,
-    method,
-    action,
-    form as Record<string, string>,
-    session.token,
-  );
-  if (answer.body?.status !== 'success') throw new Error(`${action}: ${answer.text}`);
-  return answer.body;
-}
-
 /** A plot and a pending order of the farmer, the order assigned to the driver in "proses". */
 async function seedFarmAndPickup(): Promise<void> {
-  const plot = await api(farmerSession, 'POST', 'lahan', {
-    nama: 'Kebun Kualu',
-    id_petani: farmerSession.id,
-    lokasi: 'Kampar',
-    luas: '2',
-    latitude: 'null',
-    longitude: 'null',
-  });
-  const order = await api(farmerSession, 'POST', 'pemesanan', {
-    id_lahan: String(plot.data.id),
+  const plot = await addPlot(service, farmerSession, { nama: 'Kebun Kualu' });
+  assignmentId = await placeOrder(service, farmerSession, {
+    id_lahan: plot,
     lokasi_jemput: 'Simpang Tiga Kualu',
     google_maps_url: 'https://www.google.com/maps/place/@-0.5,101.4,17z/data=!3d-0.5071!4d101.4478',
     bobot_estimasi: '750',
-    jenis_pemesanan: 'buah_petani',
-    tanggal_pemesanan: '2024-05-01',
-    id_petani: farmerSession.id,
   });
-  assignmentId = String(order.data.id);
   await runOperator(service, ['assign', '--order', assignmentId, '--driver', driver.id]);
   await runOperator(service, ['set-proses', '--order', assignmentId]);
-  const pending = await api(farmerSession, 'POST', 'pemesanan', {
-    id_lahan: '',
+  pendingOrderId = await placeOrder(service, farmerSession, {
     lokasi_jemput: 'Gudang Desa',
-    google_maps_url: '',
     bobot_estimasi: '300',
     jenis_pemesanan: 'buah_lain',
     tanggal_pemesanan: '2024-05-02',
-    id_petani: farmerSession.id,
   });
-  pendingOrderId = String(pending.data.id);
 }
 
 async function seedHarvest(): Promise<Session> {
@@ -114,37 +87,20 @@ async function seedHarvest(): Promise<Session> {
     await registerFarmer(service, { nama: 'Pak Panen' }),
   );
   // The weighing is paid at the agent's prices of the day.
-  await runOperator(service, [
-    'set-prices',
-    '--agent',
-    driver.agentId,
-    '--tbs',
-    '2450',
-    '--brondol',
-    '2900',
-  ]);
-  const plot = await api(session, 'POST', 'lahan', {
-    nama: 'Kebun Panen',
-    id_petani: session.id,
-    lokasi: 'Kampar',
-    luas: '4',
-    latitude: 'null',
-    longitude: 'null',
-  });
-  const order = await api(session, 'POST', 'pemesanan', {
-    id_lahan: String(plot.data.id),
+  await setPrices(service, driver.agentId, { tbs: '2450', brondol: '2900' });
+  const plot = await addPlot(service, session, { nama: 'Kebun Panen', luas: '4' });
+  const id = await placeOrder(service, session, {
+    id_lahan: plot,
     lokasi_jemput: 'Kebun Panen',
-    google_maps_url: '',
     bobot_estimasi: '700',
-    jenis_pemesanan: 'buah_petani',
     tanggal_pemesanan: new Date().toISOString().slice(0, 10),
-    id_petani: session.id,
   });
-  const id = String(order.data.id);
   await runOperator(service, ['assign', '--order', id, '--driver', driver.id]);
-  await api(driverSession, 'PUT', 'pesanansupir', { id, aksi: 'jemput' });
-  await api(driverSession, 'PUT', 'pesanansupir', { id, aksi: 'selesai' });
-  await runOperator(service, ['record-weighing', '--order', id, '--tbs', '700', '--brondol', '40']);
+  await bringOrderTo(service, id, 'selesai', {
+    farmer: session,
+    driver: driverSession,
+    weighing: { tbs: '700', brondol: '40' },
+  });
   return session;
 }
 

@@ -95,6 +95,14 @@ function caller(baseUrl: string, reached: Set<string>): Caller {
  * Runs every action, in each of its forms, as the screens send them, and the
  * operator commands that move an order, on a generated database.
  */
+/** An upload of a small PNG as the account's photo. */
+function photoForm(id: string): FormData {
+  const form = new FormData();
+  form.set('id', id);
+  form.set('foto', new Blob([PNG], { type: 'image/png' }), 'foto.png');
+  return form;
+}
+
 async function exercise(
   run: Exercise,
   cli: (argv: string[], stdin?: string) => Promise<string>,
@@ -128,25 +136,17 @@ async function exercise(
     kontak: '081234567890',
   });
 
-  await call('GET', 'profil', { id_petani: idPetani }, f);
   const profil = await call('GET', 'profil', { id_petani: idPetani }, f);
   const me = (profil.data as Record<string, string>[])[0]!;
-  await call(
-    'PUT',
-    'profil',
-    {
-      id: idPetani,
-      nama: me.nama!,
-      alamat: me.alamat ?? '',
-      kontak: me.kontak ?? '',
-      email: me.email!,
-    },
-    f,
-  );
-  const photo = new FormData();
-  photo.set('id', idPetani);
-  photo.set('foto', new Blob([PNG], { type: 'image/png' }), 'foto.png');
-  await call('POST', 'upload_foto', photo, f);
+  const profileFields = {
+    id: idPetani,
+    nama: me.nama!,
+    alamat: me.alamat ?? '',
+    kontak: me.kontak ?? '',
+    email: me.email!,
+  };
+  await call('PUT', 'profil', profileFields, f);
+  await call('POST', 'upload_foto', photoForm(idPetani), f);
 
   await call('GET', 'lahan', { id_petani: idPetani }, f);
   const plotFields = {
@@ -208,10 +208,7 @@ async function exercise(
     },
     driver,
   );
-  const driverPhoto = new FormData();
-  driverPhoto.set('id', idSupir);
-  driverPhoto.set('foto', new Blob([PNG], { type: 'image/png' }), 'foto.png');
-  await call('POST', 'upload_foto_supir', driverPhoto, driver);
+  await call('POST', 'upload_foto_supir', photoForm(idSupir), driver);
   await call('PUT', 'pesanansupir', { id: order.data.id, aksi: 'jemput' }, driver);
   await call(
     'PUT',
@@ -247,15 +244,7 @@ async function exercise(
   await call(
     'PUT',
     'profil',
-    {
-      id: idPetani,
-      nama: me.nama!,
-      alamat: me.alamat ?? '',
-      kontak: me.kontak ?? '',
-      email: me.email!,
-      password_lama: run.password,
-      password_baru: newPassword,
-    },
+    { ...profileFields, password_lama: run.password, password_baru: newPassword },
     f,
   );
   await call('POST', 'logout', {}, f);

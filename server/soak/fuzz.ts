@@ -116,6 +116,48 @@ function photoParts(id: string, rng: Rng): Part[] {
   ];
 }
 
+/** A read of the side's own records, named by its id in the query. */
+function ownRead(action: string, role: 'petani' | 'supir', idName: string): Template {
+  return {
+    action,
+    method: 'GET',
+    stateless: true,
+    access: role,
+    role,
+    ids: [{ name: idName, where: 'query', kind: role }],
+    build: (side) => ({
+      call: {
+        method: 'GET',
+        action,
+        query: [[idName, side.account.id]],
+        body: { kind: 'none' },
+        token: side.account.token,
+      },
+    }),
+  };
+}
+
+/** A new photo for the side's own account. */
+function photoUpload(action: string, role: 'petani' | 'supir'): Template {
+  return {
+    action,
+    method: 'POST',
+    stateless: true,
+    access: role,
+    role,
+    ids: [{ name: 'id', where: 'body', kind: role }],
+    build: (side, _w, rng) => ({
+      call: {
+        method: 'POST',
+        action,
+        query: [],
+        body: { kind: 'multipart', parts: photoParts(side.account.id, rng) },
+        token: side.account.token,
+      },
+    }),
+  };
+}
+
 const TEMPLATES: Template[] = [
   {
     action: 'login',
@@ -172,23 +214,7 @@ const TEMPLATES: Template[] = [
       },
     }),
   },
-  {
-    action: 'profil',
-    method: 'GET',
-    stateless: true,
-    access: 'petani',
-    role: 'petani',
-    ids: [{ name: 'id_petani', where: 'query', kind: 'petani' }],
-    build: (side) => ({
-      call: {
-        method: 'GET',
-        action: 'profil',
-        query: [['id_petani', side.account.id]],
-        body: { kind: 'none' },
-        token: side.account.token,
-      },
-    }),
-  },
+  ownRead('profil', 'petani', 'id_petani'),
   {
     action: 'profil',
     method: 'PUT',
@@ -221,23 +247,7 @@ const TEMPLATES: Template[] = [
       };
     },
   },
-  {
-    action: 'profilagen',
-    method: 'GET',
-    stateless: true,
-    access: 'supir',
-    role: 'supir',
-    ids: [{ name: 'id_supir', where: 'query', kind: 'supir' }],
-    build: (side) => ({
-      call: {
-        method: 'GET',
-        action: 'profilagen',
-        query: [['id_supir', side.account.id]],
-        body: { kind: 'none' },
-        token: side.account.token,
-      },
-    }),
-  },
+  ownRead('profilagen', 'supir', 'id_supir'),
   {
     action: 'profilagen',
     method: 'PUT',
@@ -272,57 +282,9 @@ const TEMPLATES: Template[] = [
       };
     },
   },
-  {
-    action: 'upload_foto',
-    method: 'POST',
-    stateless: true,
-    access: 'petani',
-    role: 'petani',
-    ids: [{ name: 'id', where: 'body', kind: 'petani' }],
-    build: (side, _w, rng) => ({
-      call: {
-        method: 'POST',
-        action: 'upload_foto',
-        query: [],
-        body: { kind: 'multipart', parts: photoParts(side.account.id, rng) },
-        token: side.account.token,
-      },
-    }),
-  },
-  {
-    action: 'upload_foto_supir',
-    method: 'POST',
-    stateless: true,
-    access: 'supir',
-    role: 'supir',
-    ids: [{ name: 'id', where: 'body', kind: 'supir' }],
-    build: (side, _w, rng) => ({
-      call: {
-        method: 'POST',
-        action: 'upload_foto_supir',
-        query: [],
-        body: { kind: 'multipart', parts: photoParts(side.account.id, rng) },
-        token: side.account.token,
-      },
-    }),
-  },
-  {
-    action: 'lahan',
-    method: 'GET',
-    stateless: true,
-    access: 'petani',
-    role: 'petani',
-    ids: [{ name: 'id_petani', where: 'query', kind: 'petani' }],
-    build: (side) => ({
-      call: {
-        method: 'GET',
-        action: 'lahan',
-        query: [['id_petani', side.account.id]],
-        body: { kind: 'none' },
-        token: side.account.token,
-      },
-    }),
-  },
+  photoUpload('upload_foto', 'petani'),
+  photoUpload('upload_foto_supir', 'supir'),
+  ownRead('lahan', 'petani', 'id_petani'),
   {
     action: 'lahan',
     method: 'POST',
@@ -470,23 +432,7 @@ const TEMPLATES: Template[] = [
       };
     },
   },
-  {
-    action: 'pesanansupir',
-    method: 'GET',
-    stateless: true,
-    access: 'supir',
-    role: 'supir',
-    ids: [{ name: 'id_supir', where: 'query', kind: 'supir' }],
-    build: (side) => ({
-      call: {
-        method: 'GET',
-        action: 'pesanansupir',
-        query: [['id_supir', side.account.id]],
-        body: { kind: 'none' },
-        token: side.account.token,
-      },
-    }),
-  },
+  ownRead('pesanansupir', 'supir', 'id_supir'),
   {
     action: 'pesanansupir',
     method: 'PUT',
@@ -528,23 +474,7 @@ const TEMPLATES: Template[] = [
       };
     },
   },
-  {
-    action: 'transaksi',
-    method: 'GET',
-    stateless: true,
-    access: 'petani',
-    role: 'petani',
-    ids: [{ name: 'id_petani', where: 'query', kind: 'petani' }],
-    build: (side) => ({
-      call: {
-        method: 'GET',
-        action: 'transaksi',
-        query: [['id_petani', side.account.id]],
-        body: { kind: 'none' },
-        token: side.account.token,
-      },
-    }),
-  },
+  ownRead('transaksi', 'petani', 'id_petani'),
   {
     action: 'agen',
     method: 'GET',

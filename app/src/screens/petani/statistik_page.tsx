@@ -14,7 +14,8 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { loadOrFallback } from '../../components/on_demand';
 import { showNoAnswerSnackbar } from '../../components/snackbar';
 import { usePageSignal } from '../../components/use_page_signal';
 import { useVisitKey } from '../../components/use_visit_key';
@@ -31,12 +32,9 @@ import {
   STATISTIK_TEXT,
   yearStatistics,
   yearsWithData,
-  type MonthFigures,
   type YearStatistics,
 } from '../../core/statistik';
 import './statistik_page.css';
-
-type ChartsProps = { months: MonthFigures[] };
 
 function ChartsUnavailable() {
   return (
@@ -46,19 +44,11 @@ function ChartsUnavailable() {
   );
 }
 
-/*
- * The charts' code may fail to come (a web build gone offline): that must not reach React as an
- * error, which would take the screen down with its figures. try/catch rather than a rejection
- * handler on the import, which the bundler would move past its fetch of the chunk's stylesheet.
- */
-async function loadCharts(): Promise<{ default: ComponentType<ChartsProps> }> {
-  try {
-    return await import('./statistik_chart');
-  } catch (error) {
-    console.log('Grafik tidak dapat dimuat: ', error);
-    return { default: ChartsUnavailable };
-  }
-}
+const loadCharts = loadOrFallback(
+  async () => (await import('./statistik_chart')).default,
+  ChartsUnavailable,
+  'Grafik tidak dapat dimuat: ',
+);
 
 type Load =
   | { kind: 'loading' }

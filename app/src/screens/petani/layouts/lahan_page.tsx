@@ -14,16 +14,9 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-} from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useErrorDialog } from '../../../components/error_dialog';
+import { loadOrFallback } from '../../../components/on_demand';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import {
@@ -63,8 +56,6 @@ import type { LatLng } from '../../../platform/position';
 import { MapScreen } from './map_screen';
 import './lahan_page.css';
 
-type ChartProps = { entries: readonly IncomeEntry[] };
-
 function ChartUnavailable() {
   return (
     <p className="lahan-chart-space lahan-chart-missing" data-testid="chart-unavailable">
@@ -73,21 +64,12 @@ function ChartUnavailable() {
   );
 }
 
-/*
- * The chart library is large and only this page draws with it. Its code may fail to come (a
- * web build gone offline): that must not reach React as an error, which would take the whole
- * farmer shell down. try/catch rather than a rejection handler on the import, which the bundler
- * would move past its fetch of the chunk's stylesheet.
- */
-async function loadLahanChart(): Promise<{ default: ComponentType<ChartProps> }> {
-  try {
-    const { LahanChart } = await import('./lahan_chart');
-    return { default: LahanChart };
-  } catch (error) {
-    console.log('Grafik tidak dapat dimuat: ', error);
-    return { default: ChartUnavailable };
-  }
-}
+// The chart library is large and only this page draws with it.
+const loadLahanChart = loadOrFallback(
+  async () => (await import('./lahan_chart')).LahanChart,
+  ChartUnavailable,
+  'Grafik tidak dapat dimuat: ',
+);
 
 /** The farmer's plots with what each has earned, and the form that adds, edits and deletes them. */
 export function LahanPage() {

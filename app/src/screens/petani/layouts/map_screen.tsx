@@ -12,9 +12,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, checkmark } from 'ionicons/icons';
-import { lazy, Suspense, useMemo, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
+import { loadOrFallback } from '../../../components/on_demand';
 import { showSnackbar } from '../../../components/snackbar';
-import type { MapCamera, MapMarker, MapViewProps } from '../../../platform/map_view';
+import type { MapCamera, MapMarker } from '../../../platform/map_view';
 import type { LatLng } from '../../../platform/position';
 import './map_screen.css';
 
@@ -29,22 +30,12 @@ function MapUnavailable() {
   );
 }
 
-/*
- * Leaflet is large; it loads when the farmer first opens the picker, not with the shell. A
- * failed fetch must not reach React as an error: that would take the farmer's shell down, and
- * the plot form under the picker with everything typed into it.
- */
-async function loadMapView(): Promise<{ default: ComponentType<MapViewProps> }> {
-  // try/catch rather than a rejection handler on the import: the bundler moves such a handler
-  // inside its own loader, past the fetch of the map's stylesheet, whose failure it would miss.
-  try {
-    const { MapView } = await import('../../../platform/map_view');
-    return { default: MapView };
-  } catch (error) {
-    console.log('Peta tidak dapat dimuat: ', error);
-    return { default: MapUnavailable };
-  }
-}
+// Leaflet is large; it loads when the farmer first opens the picker, not with the shell.
+const loadMapView = loadOrFallback(
+  async () => (await import('../../../platform/map_view')).MapView,
+  MapUnavailable,
+  'Peta tidak dapat dimuat: ',
+);
 
 const INITIAL_CAMERA: MapCamera = { lat: -6.2, lng: 106.816666, zoom: 10 };
 const MARKER_ID = 'selected-location';

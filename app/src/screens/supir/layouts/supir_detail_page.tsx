@@ -10,7 +10,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { loadOrFallback } from '../../../components/on_demand';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { reportLokasi, setPesananSupirStatus } from '../../../core/backend';
@@ -28,7 +29,7 @@ import {
 } from '../../../core/penjemputan_rules';
 import { PositionReporter, sendPositionReport } from '../../../core/position_reports';
 import type { JsonMap } from '../../../core/records';
-import type { MapMarker, MapViewProps } from '../../../platform/map_view';
+import type { MapMarker } from '../../../platform/map_view';
 import { position, type LatLng } from '../../../platform/position';
 import './supir_detail_page.css';
 
@@ -37,21 +38,12 @@ function MapUnavailable() {
   return <p className="supir-detail-notice">{MAP_UNAVAILABLE_TEXT}</p>;
 }
 
-/*
- * Leaflet is large: it loads with the first page that shows a map, not with the app. A failed
- * load must not reach React as an error, which would take the whole app down. try/catch rather
- * than a rejection handler on the import: the bundler moves such a handler inside its own
- * loader, past the fetch of the map's stylesheet, whose failure it would then miss.
- */
-async function loadMapView(): Promise<{ default: ComponentType<MapViewProps> }> {
-  try {
-    const { MapView } = await import('../../../platform/map_view');
-    return { default: MapView };
-  } catch (error) {
-    console.log('Peta tidak dapat dimuat: ', error);
-    return { default: MapUnavailable };
-  }
-}
+// Leaflet is large: it loads with the first page that shows a map, not with the app.
+const loadMapView = loadOrFallback(
+  async () => (await import('../../../platform/map_view')).MapView,
+  MapUnavailable,
+  'Peta tidak dapat dimuat: ',
+);
 
 const CAMERA_ZOOM = 15;
 const MAP_UNAVAILABLE_TEXT = 'Peta tidak dapat dimuat';
