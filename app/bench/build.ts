@@ -1,10 +1,6 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
-
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
+import type { Plugin } from 'vite';
+import { buildIntoTemp } from '../vite/temp_build.ts';
 
 /** Modules of Ionic: its core, its React layer, ionicons, the Stencil runtime, and their splits. */
 const IONIC_MODULE =
@@ -41,21 +37,7 @@ function ionicShareOf(shares: Map<string, number>): Plugin {
  * service that serves it. Written to a temp folder, so a run leaves app/dist alone.
  */
 export async function buildShippedApp(): Promise<BuiltApp> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-bench-app-'));
   const ionicShare = new Map<string, number>();
-  const saved = { ...process.env };
-  Object.assign(process.env, { NODE_ENV: 'production', VITE_BACKEND_ORIGIN: '', VITE_E2E: '' });
-  try {
-    await build({
-      root: appRoot,
-      configFile: path.join(appRoot, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
-      plugins: [ionicShareOf(ionicShare)],
-    });
-  } finally {
-    process.env = saved;
-  }
+  const dir = await buildIntoTemp('sawit-bench-app-', { VITE_E2E: '' }, [ionicShareOf(ionicShare)]);
   return { dir, ionicShare, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

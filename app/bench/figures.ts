@@ -1,22 +1,7 @@
-/**
- * One line of the bench's table, in the shape the service's bench writes (server/bench): the
- * figure, what was measured, the budget, and whether it was met (null: shown for reading only).
- */
-export interface Row {
-  figure: string;
-  measured: string;
-  budget: string;
-  pass: boolean | null;
-  /** What the reader needs to judge the figure: the parts it was computed from. */
-  note?: string;
-}
+// One table for the whole bench: its rows are the shape the service's figures write.
+import { median, type Row } from '../../server/bench/figures.ts';
 
-export function median(values: readonly number[]): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
+export { median, type Row };
 
 export const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 export const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;

@@ -1,5 +1,17 @@
-import { Readable } from 'node:stream';
-import { runCli } from '../../server/src/cli/index.ts';
+import {
+  addAgent,
+  registerFarmer,
+  runOperator,
+  signIn,
+  type Session,
+} from '../e2e/support/seed.ts';
+import {
+  addPlot,
+  bringOrderTo,
+  placeOrder,
+  setPrices,
+  type OrderStatus,
+} from '../e2e/support/seed_orders.ts';
 import type { BenchService } from './service.ts';
 
 /** A farmer whose orders fill the orders tab, and the driver who picked them up. */
@@ -15,47 +27,8 @@ interface Credentials {
   password: string;
 }
 
-type Form = Record<string, string>;
-
-async function call(
-  service: BenchService,
-  method: 'GET' | 'POST' | 'PUT',
-  action: string,
-  form: Form,
-  token?: string,
-  // Answers are loosely typed JSON; fields are read by name.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-): Promise<any> {
-  const headers: Form = { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${service.origin}/api/api.php?action=${action}`, {
-    method,
-    headers,
-    body: new URLSearchParams(form).toString(),
-  });
-  const body = await response.json();
-  if (body?.status !== 'success') throw new Error(`${action}: ${JSON.stringify(body)}`);
-  return body;
-}
-
-async function operator(service: BenchService, argv: string[], stdin = ''): Promise<string> {
-  let stdout = '';
-  let stderr = '';
-  const code = await runCli(
-    argv,
-    {
-      stdin: Readable.from([stdin]),
-      stdout: { write: (text: string) => (stdout += text) },
-      stderr: { write: (text: string) => (stderr += text) },
-    },
-    { store: service.store, settings: service.settings },
-  );
-  if (code !== 0) throw new Error(`admin ${argv.join(' ')}: ${stderr}`);
-  return stdout.trim();
-}
-
 /** Where each order ends up: a farmer's history is mostly done, a few orders are on their way. */
-export function statusOfOrder(index: number): string {
+export function statusOfOrder(index: number): OrderStatus {
   if (index < 4) return 'pending';
   if (index < 6) return 'proses';
   if (index < 8) return 'dijemput';
@@ -71,68 +44,25 @@ async function inBatches<T>(items: readonly T[], work: (item: T) => Promise<void
   }
 }
 
-interface SignedIn {
-  id: string;
-  token: string;
-}
-
-async function signIn(
-  service: BenchService,
-  account: Credentials,
-  role: string,
-): Promise<SignedIn> {
-  const answer = await call(service, 'POST', 'login', { ...account, role });
-  return { id: String(answer.data.id), token: String(answer.token) };
-}
-
-/** A farmer registered as the app registers one, with one plot; gives the plot's id. */
-async function farmerWithPlot(
-  service: BenchService,
-  account: Credentials,
-): Promise<SignedIn & { plot: string }> {
-  await call(service, 'POST', 'register_petani', {
-    nama: 'Budi Santoso',
-    alamat: 'Desa Kualu Nenas, Kampar',
-    kontak: '081234567890',
-    ...account,
+/** A farmer registered as the app registers one, with one plot. */
+async function farmerWithPlot(service: BenchService, account: Credentials) {
+  const farmer = await signIn(service, 'petani', await registerFarmer(service, account));
+  const plot = await addPlot(service, farmer, {
+    nama: 'Kebun Kualu',
+    latitude: '0.43',
+    longitude: '101.45',
   });
-  const farmer = await signIn(service, account, 'petani');
-  const plot = await call(
-    service,
-    'POST',
-    'lahan',
-    {
-      nama: 'Kebun Kualu',
-      id_petani: farmer.id,
-      lokasi: 'Kampar',
-      luas: '2',
-      latitude: '0.43',
-      longitude: '101.45',
-    },
-    farmer.token,
-  );
-  return { ...farmer, plot: String(plot.data.id) };
+  return { ...farmer, plot };
 }
 
 /** One order a day from the start of 2025; gives the order's id. */
-async function order(service: BenchService, farmer: SignedIn & { plot: string }, index: number) {
-  const date = new Date(Date.UTC(2025, 0, 1 + index)).toISOString().slice(0, 10);
-  const created = await call(
-    service,
-    'POST',
-    'pemesanan',
-    {
-      id_lahan: farmer.plot,
-      lokasi_jemput: `Simpang ${index + 1}, Kualu`,
-      google_maps_url: '',
-      bobot_estimasi: String(500 + index),
-      jenis_pemesanan: 'buah_petani',
-      tanggal_pemesanan: date,
-      id_petani: farmer.id,
-    },
-    farmer.token,
-  );
-  return String(created.data.id);
+function order(service: BenchService, farmer: Session & { plot: string }, index: number) {
+  return placeOrder(service, farmer, {
+    id_lahan: farmer.plot,
+    lokasi_jemput: `Simpang ${index + 1}, Kualu`,
+    bobot_estimasi: String(500 + index),
+    tanggal_pemesanan: new Date(Date.UTC(2025, 0, 1 + index)).toISOString().slice(0, 10),
+  });
 }
 
 /**
@@ -146,51 +76,25 @@ export async function seedOrders(service: BenchService, orders: number): Promise
     driver: { email: 'bench.supir@contoh.id', password: 'rahasia-supir' },
     waitingFarmer: { email: 'bench.menunggu@contoh.id', password: 'rahasia-petani' },
   };
-  const agent = await operator(service, [
-    'add-agent',
-    '--name',
-    'UD Sawit Makmur',
-    '--address',
-    'Kampar',
-  ]);
-  await operator(service, ['set-prices', '--agent', agent, '--tbs', '2450', '--brondol', '2900']);
-  await operator(
+  const agent = await addAgent(service);
+  await setPrices(service, agent, { tbs: '2450', brondol: '2900' });
+  await runOperator(
     service,
     ['add-driver', '--agent', agent, '--name', 'Rahmat Hidayat', '--email', accounts.driver.email],
     `${accounts.driver.password}\n`,
   );
   const farmer = await farmerWithPlot(service, accounts.farmer);
-  const driver = await signIn(service, accounts.driver, 'supir');
+  const driver = await signIn(service, 'supir', accounts.driver);
   const indexes = Array.from({ length: orders }, (_, index) => index);
 
   // Orders are assigned to the one driver as they are made.
   await inBatches(indexes, async (index) => {
     const id = await order(service, farmer, index);
-    const status = statusOfOrder(index);
-    const drive = (aksi: string) =>
-      call(service, 'PUT', 'pesanansupir', { id, aksi }, driver.token);
-    if (status === 'pending') return;
-    if (status === 'dibatalkan') {
-      await call(service, 'PUT', 'pemesanan', { id, aksi: 'batal' }, farmer.token);
-      return;
-    }
-    if (status === 'proses') {
-      await operator(service, ['set-proses', '--order', id]);
-      return;
-    }
-    await drive('jemput');
-    if (status === 'dijemput') return;
-    await drive('selesai');
-    if (status === 'proses_transaksi') return;
-    await operator(service, [
-      'record-weighing',
-      '--order',
-      id,
-      '--tbs',
-      String(400 + index),
-      '--brondol',
-      '30',
-    ]);
+    await bringOrderTo(service, id, statusOfOrder(index), {
+      farmer,
+      driver,
+      weighing: { tbs: String(400 + index), brondol: '30' },
+    });
   });
 
   const waiting = await farmerWithPlot(service, accounts.waitingFarmer);

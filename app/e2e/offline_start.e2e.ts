@@ -1,21 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Response } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, Phone } from './support/browser.ts';
 import { byTestId, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
 import { registerFarmer, type Account } from './support/seed.ts';
 import { startService, type TestService } from './support/service.ts';
+import { buildIntoTemp } from '../vite/temp_build.ts';
 
 /*
  * The installed web app: the browser-test build leaves the service worker out, so this file
  * builds the app once more with it, as browsers get it, and serves that build.
  */
-
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
 
 let workerDist: string;
 let withWorker: TestService;
@@ -25,32 +20,11 @@ let browser: Browser;
 let farmer: Account;
 let phone: Phone | undefined;
 
-async function buildWithWorker(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-e2e-worker-app-'));
-  const environment = { ...process.env };
-  Object.assign(process.env, {
+beforeAll(async () => {
+  workerDist = await buildIntoTemp('sawit-e2e-worker-app-', {
     VITE_E2E: '1',
     VITE_SERVICE_WORKER: '1',
-    VITE_BACKEND_ORIGIN: '',
-    // As in the shared test build: NODE_ENV=test would bundle React's development build.
-    NODE_ENV: 'production',
   });
-  try {
-    await build({
-      root: appRoot,
-      configFile: path.join(appRoot, 'vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env = environment;
-  }
-  return outDir;
-}
-
-beforeAll(async () => {
-  workerDist = await buildWithWorker();
   [withWorker, plain, browser] = await Promise.all([
     startService({ appDist: workerDist }),
     startService(),

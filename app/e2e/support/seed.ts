@@ -1,7 +1,15 @@
 import { Readable } from 'node:stream';
 import { runCli } from '../../../server/src/cli/index.ts';
 import { ONE_PIXEL_PNG } from './images.ts';
-import type { TestService } from './service.ts';
+import type { Store } from '../../../server/src/db/connect.ts';
+import type { Settings } from '../../../server/src/settings.ts';
+
+/** What seeding needs of a running service: its address, and its database for the operator. */
+export interface ServiceAccess {
+  readonly origin: string;
+  readonly store: Store;
+  readonly settings: Settings;
+}
 
 let serial = 0;
 /** Unique within a run, so files and tests never collide on an e-mail address. */
@@ -17,7 +25,7 @@ export interface ApiAnswer {
 
 /** One request to the service's API as any client sends it. */
 export async function callApi(
-  service: TestService,
+  service: ServiceAccess,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   action: string,
   form?: Record<string, string>,
@@ -43,7 +51,7 @@ export async function callApi(
 
 /** A request to the API that must succeed; gives its envelope, loosely typed as answers are. */
 export async function callApiOk(
-  service: TestService,
+  service: ServiceAccess,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   action: string,
   form?: Record<string, string>,
@@ -67,7 +75,7 @@ export interface Farmer extends Account {
 
 /** A farmer registered through the API, as the registration screen does it. */
 export async function registerFarmer(
-  service: TestService,
+  service: ServiceAccess,
   fields: Partial<Farmer> = {},
 ): Promise<Farmer> {
   const tag = uniqueTag();
@@ -91,7 +99,7 @@ export interface Session {
 
 /** Signs in through the API, for tests that need a session without the login screen. */
 export async function signIn(
-  service: TestService,
+  service: ServiceAccess,
   role: 'petani' | 'supir',
   account: Pick<Account, 'email' | 'password'>,
 ): Promise<Session> {
@@ -111,7 +119,7 @@ export interface SignedInFarmer {
 
 /** A new farmer, registered and signed in through the API. */
 export async function signedInFarmer(
-  service: TestService,
+  service: ServiceAccess,
   fields: Partial<Farmer> = {},
 ): Promise<SignedInFarmer> {
   const farmer = await registerFarmer(service, fields);
@@ -120,7 +128,7 @@ export async function signedInFarmer(
 
 /** A profile photo uploaded as the profile screens do it; gives the file name stored. */
 export async function uploadPhoto(
-  service: TestService,
+  service: ServiceAccess,
   session: Session,
   action: 'upload_foto' | 'upload_foto_supir',
   fileName: string,
@@ -140,7 +148,7 @@ export async function uploadPhoto(
 
 /** A read of the user's own records, as the user's app asks for them; gives the envelope. */
 export function readOwn(
-  service: TestService,
+  service: ServiceAccess,
   role: 'petani' | 'supir',
   session: Session,
   action: string,
@@ -156,7 +164,7 @@ export interface OperatorRun {
 
 /** An operator command on the service's own database; `stdin` is what the operator pipes in. */
 export async function runOperator(
-  service: TestService,
+  service: ServiceAccess,
   argv: string[],
   stdin = '',
 ): Promise<OperatorRun> {
@@ -176,7 +184,7 @@ export async function runOperator(
 }
 
 /** A collecting agent added as the operator does; gives its id. */
-export async function addAgent(service: TestService, name = 'UD Sawit Makmur'): Promise<string> {
+export async function addAgent(service: ServiceAccess, name = 'UD Sawit Makmur'): Promise<string> {
   const { stdout } = await runOperator(service, [
     'add-agent',
     '--name',
@@ -194,7 +202,7 @@ export interface Driver extends Account {
 
 /** A driver added as the operator does (with a new agent unless one is given). */
 export async function addDriver(
-  service: TestService,
+  service: ServiceAccess,
   options: { agentId?: string; nama?: string } = {},
 ): Promise<Driver> {
   const agentId = options.agentId ?? (await addAgent(service));

@@ -1,5 +1,4 @@
-import { callApiOk, runOperator, type Session } from './seed.ts';
-import type { TestService } from './service.ts';
+import { callApiOk, runOperator, type ServiceAccess, type Session } from './seed.ts';
 
 /*
  * Plots, orders and their road to a receipt, made through the real service the way the
@@ -17,7 +16,7 @@ export interface PlotSeed {
 
 /** A plot of the farmer saved through the API; gives its id. */
 export async function addPlot(
-  service: TestService,
+  service: ServiceAccess,
   owner: Session,
   plot: PlotSeed,
 ): Promise<string> {
@@ -50,7 +49,7 @@ export interface OrderSeed {
 
 /** An order of the farmer placed through the API, in the form's field order; gives its id. */
 export async function placeOrder(
-  service: TestService,
+  service: ServiceAccess,
   farmer: Session,
   order: OrderSeed = {},
 ): Promise<string> {
@@ -74,7 +73,7 @@ export async function placeOrder(
 
 /** The agent's prices per kg as the operator sets them; `more` are further options. */
 export async function setPrices(
-  service: TestService,
+  service: ServiceAccess,
   agentId: string,
   prices: { tbs: string; brondol: string; more?: string[] },
 ): Promise<void> {
@@ -93,7 +92,7 @@ export interface Weighing {
 
 /** The operator weighs an order brought in, which makes its receipt. */
 export async function recordWeighing(
-  service: TestService,
+  service: ServiceAccess,
   orderId: string,
   weighing: Weighing,
 ): Promise<void> {
@@ -123,7 +122,7 @@ export interface OrderRoad {
 }
 
 const driverMove = (
-  service: TestService,
+  service: ServiceAccess,
   id: string,
   aksi: 'jemput' | 'selesai',
   driver: Session,
@@ -134,7 +133,7 @@ const driverMove = (
  * takes it into process, or its driver picks it up, brings it in and the operator weighs it.
  */
 export async function bringOrderTo(
-  service: TestService,
+  service: ServiceAccess,
   id: string,
   status: OrderStatus,
   road: OrderRoad,

@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonInput,
   IonModal,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -16,6 +15,7 @@ import {
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useErrorDialog } from '../../../components/error_dialog';
+import { ListStates } from '../../../components/list_states';
 import { loadOrFallback } from '../../../components/on_demand';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
@@ -253,24 +253,6 @@ export function LahanPage() {
     );
   }
 
-  function plotList() {
-    if (plotsLoading && plots.length === 0) {
-      return (
-        <div className="lahan-loading">
-          <IonSpinner name="circular" data-testid="lahan-loading" />
-        </div>
-      );
-    }
-    if (plots.length === 0) {
-      return (
-        <p className="lahan-empty" data-testid="lahan-empty">
-          Belum ada data lahan
-        </p>
-      );
-    }
-    return plots.map(card);
-  }
-
   const editing = editingId !== undefined;
 
   return (
@@ -282,7 +264,15 @@ export function LahanPage() {
       </IonHeader>
       <IonContent className="lahan-page" data-testid="lahan-page">
         <div className="lahan-column">
-          {plotList()}
+          <ListStates
+            loading={plotsLoading && plots.length === 0}
+            empty={plots.length === 0}
+            centreClass="lahan-state"
+            spinnerTestId="lahan-loading"
+            emptyText="Belum ada data lahan"
+            emptyTestId="lahan-empty"
+            list={() => plots.map(card)}
+          />
           {income.length > 0 && (
             <section className="lahan-chart-panel" data-testid="lahan-chart">
               <h2>Grafik Penghasilan per Lahan</h2>
