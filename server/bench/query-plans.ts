@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { actionTable } from '../src/actions/index.js';
 import { runCli } from '../src/cli/index.js';
@@ -272,6 +272,49 @@ interface PlanNode {
   Plans?: PlanNode[];
 }
 
+/** A parameter as a literal of unknown type, which PostgreSQL casts to the parameter's type. */
+function literal(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  const text = value instanceof Date ? value.toISOString() : String(value);
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+/**
+ * The plan PostgreSQL picks for `statement` with its parameters (custom), or
+ * the one it keeps for any parameters (generic). The service's connections
+ * keep their statements prepared, and after a few runs PostgreSQL may switch
+ * a statement to its generic plan, so both must hold.
+ */
+async function postgresPlan(
+  db: Kysely<Database>,
+  statement: CompiledQuery,
+  plan: 'custom' | 'generic',
+): Promise<PlanNode> {
+  type Explained = { 'QUERY PLAN': [{ Plan: PlanNode }] };
+  if (plan === 'custom') {
+    const { rows } = await db.executeQuery<Explained>({
+      ...statement,
+      sql: `explain (format json) ${statement.sql}`,
+    });
+    return rows[0]!['QUERY PLAN'][0].Plan;
+  }
+  return db.connection().execute(async (connection) => {
+    const run = <R>(text: string) => connection.executeQuery<R>(CompiledQuery.raw(text));
+    await run(`prepare plan_check as ${statement.sql}`);
+    try {
+      await run('set plan_cache_mode = force_generic_plan');
+      const args = statement.parameters.map(literal).join(', ');
+      const { rows } = await run<Explained>(
+        `explain (format json) execute plan_check${args ? `(${args})` : ''}`,
+      );
+      return rows[0]!['QUERY PLAN'][0].Plan;
+    } finally {
+      await run('reset plan_cache_mode');
+      await run('deallocate plan_check');
+    }
+  });
+}
+
 /**
  * Asks the database how it would run each statement with the parameters it
  * was run with. On SQLite the plan does not depend on the table sizes (there
@@ -321,13 +364,8 @@ async function explain(
     ).rows.map((r) => r.indexname),
   );
   for (const statement of statements) {
-    const { rows } = await db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>({
-      ...statement,
-      sql: `explain (format json) ${statement.sql}`,
-    });
-    const plan = rows[0]!['QUERY PLAN'][0].Plan;
     const wholeReads: string[] = [];
-    const visit = (node: PlanNode) => {
+    const visit = (node: PlanNode, which: string) => {
       const table = node['Relation Name'];
       if (table && PER_USER_TABLES.has(table) && (sizes.get(table) ?? 0) >= SMALL_TABLE_ROWS) {
         const type = node['Node Type'];
@@ -335,11 +373,12 @@ async function explain(
           (type === 'Index Scan' || type === 'Index Only Scan') &&
           !node['Index Cond'] &&
           !partial.has(node['Index Name'] ?? '');
-        if (type === 'Seq Scan' || wholeIndex) wholeReads.push(`${type} on ${table}`);
+        if (type === 'Seq Scan' || wholeIndex) wholeReads.push(`${type} on ${table}${which}`);
       }
-      node.Plans?.forEach(visit);
+      node.Plans?.forEach((child) => visit(child, which));
     };
-    visit(plan);
+    visit(await postgresPlan(db, statement, 'custom'), '');
+    visit(await postgresPlan(db, statement, 'generic'), ' (generic plan)');
     if (wholeReads.length > 0) findings.push({ sql: statement.sql, plan: wholeReads.join('; ') });
   }
   return findings;
@@ -355,8 +394,10 @@ export async function checkQueryPlans(
   options: { dataDir: string; databaseUrl?: string; password: string; idPetani: number },
 ): Promise<PlanCheck> {
   const statements = new Map<string, CompiledQuery>();
+  // Off once the exercise is over: explaining runs statements of its own.
+  let capturing = true;
   const log = (event: { level: string; query: CompiledQuery }) => {
-    if (!SKIPPED.test(event.query.sql) && !statements.has(event.query.sql)) {
+    if (capturing && !SKIPPED.test(event.query.sql) && !statements.has(event.query.sql)) {
       statements.set(event.query.sql, event.query);
     }
   };
@@ -405,6 +446,7 @@ export async function checkQueryPlans(
         return out;
       },
     );
+    capturing = false;
     const findings = await explain(db, dialect, [...statements.values()]);
     return { statements: statements.size, findings, unexercised: unexercisedActions(reached) };
   } finally {
