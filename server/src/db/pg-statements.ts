@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type pg from 'pg';
 
-/** About twice the statements the actions run, so that the odd one never crowds out the rest. */
+/** Several times the fifty-odd statements the actions run, so that the odd one never crowds out the rest. */
 export const KEPT_PER_CONNECTION = 250;
 /**
  * Batch inserts (generate, import) differ by their row count, and each would
