@@ -394,10 +394,8 @@ export async function checkQueryPlans(
   options: { dataDir: string; databaseUrl?: string; password: string; idPetani: number },
 ): Promise<PlanCheck> {
   const statements = new Map<string, CompiledQuery>();
-  // Off once the exercise is over: explaining runs statements of its own.
-  let capturing = true;
   const log = (event: { level: string; query: CompiledQuery }) => {
-    if (capturing && !SKIPPED.test(event.query.sql) && !statements.has(event.query.sql)) {
+    if (!SKIPPED.test(event.query.sql) && !statements.has(event.query.sql)) {
       statements.set(event.query.sql, event.query);
     }
   };
@@ -446,9 +444,10 @@ export async function checkQueryPlans(
         return out;
       },
     );
-    capturing = false;
-    const findings = await explain(db, dialect, [...statements.values()]);
-    return { statements: statements.size, findings, unexercised: unexercisedActions(reached) };
+    // Taken before explaining, which runs statements of its own.
+    const captured = [...statements.values()];
+    const findings = await explain(db, dialect, captured);
+    return { statements: captured.length, findings, unexercised: unexercisedActions(reached) };
   } finally {
     await app.close();
     await pool?.end();
