@@ -87,7 +87,10 @@ export async function buildApp(
       if (await drainBody(request, drainLimit)) reply.removeHeader('connection');
       else reply.header('Connection', 'close');
       if (error instanceof ApiError) {
-        return reply.code(error.httpStatus).send(errorEnvelope(error.message));
+        return reply
+          .code(error.httpStatus)
+          .headers(error.headers)
+          .send(errorEnvelope(error.message));
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {
@@ -295,6 +298,7 @@ async function dispatch(services: Services, request: FastifyRequest, reply: Fast
     file,
     address: request.ip,
     log: request.log,
+    signal: clientGone(reply),
   };
   let envelope;
   if (route.access === 'public') {
@@ -312,6 +316,16 @@ async function dispatch(services: Services, request: FastifyRequest, reply: Fast
     return reply.code(200).type('application/json; charset=utf-8').send(envelopeBody(envelope));
   }
   return reply.code(200).send(envelope);
+}
+
+/** Aborts once the client has closed its connection without waiting for the answer. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  const response = reply.raw;
+  // The answer's 'close' comes after it was sent, or earlier when the connection went first.
+  if (response.socket?.destroyed) controller.abort();
+  else response.once('close', () => response.writableFinished || controller.abort());
+  return controller.signal;
 }
 
 async function readMultipart(

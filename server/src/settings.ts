@@ -43,6 +43,28 @@ export interface Settings {
   logLevel: string;
   /** Processes serving on the one port (node:cluster); 1 serves from this process alone. */
   workers: number;
+  /** At start, an unreachable database is tried again for this long before the process gives up. */
+  databaseStartSeconds: number;
+  /** A PostgreSQL connection that is not established within this time counts as failed. */
+  databaseConnectTimeoutMs: number;
+  /** A statement that runs longer than this is cancelled by PostgreSQL. */
+  databaseStatementTimeoutMs: number;
+  /** Password hashes computed at once by one process; logins beyond them wait in a short queue. */
+  hashConcurrency: number;
+  /** Logins that may wait for a hash; beyond them a login is answered 503 at once. */
+  hashQueue: number;
+  /** A request whose headers have not all arrived after this long is dropped. */
+  headersTimeoutSeconds: number;
+  /** A request that has not fully arrived after this long is dropped (slow uploads included). */
+  requestTimeoutSeconds: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutSeconds: number;
+  /** An idle keep-alive connection between requests is kept this long. */
+  keepAliveSeconds: number;
+  /** Open connections one process accepts; further ones are closed at once. */
+  maxConnections: number;
+  /** Clients reach the service over HTTPS only (directly or through the front): answers carry HSTS. */
+  behindTls: boolean;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -81,8 +103,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             .filter(Boolean)
         : DEFAULT_CORS_ORIGINS,
     scryptLog2N: int(env, 'SCRYPT_LOG2N', 16),
-    sessionHours: int(env, 'SESSION_HOURS', 12),
-    sessionIdleMinutes: int(env, 'SESSION_IDLE_MINUTES', 30),
+    sessionHours: count(env, 'SESSION_HOURS', 7 * 24, 24 * 366),
+    sessionIdleMinutes: count(env, 'SESSION_IDLE_MINUTES', 24 * 60, 60 * 24 * 366),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     bodyMaxBytes: int(env, 'BODY_MAX_BYTES', 64 * 1024),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10),
@@ -91,5 +113,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL || 'info',
     workers: count(env, 'WORKERS', 1, 256),
+    databaseStartSeconds: int(env, 'DATABASE_START_SECONDS', 60),
+    databaseConnectTimeoutMs: count(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 600_000),
+    databaseStatementTimeoutMs: count(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 3_600_000),
+    hashConcurrency: count(env, 'HASH_CONCURRENCY', 2, 64),
+    hashQueue: int(env, 'HASH_QUEUE', 32),
+    headersTimeoutSeconds: count(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 15, 3600),
+    requestTimeoutSeconds: count(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 300, 3600),
+    idleTimeoutSeconds: count(env, 'HTTP_IDLE_TIMEOUT_SECONDS', 30, 3600),
+    keepAliveSeconds: count(env, 'HTTP_KEEP_ALIVE_SECONDS', 65, 3600),
+    maxConnections: count(env, 'HTTP_MAX_CONNECTIONS', 2000, 1_000_000),
+    behindTls: env.BEHIND_TLS === '1' || env.BEHIND_TLS === 'true',
   };
 }

@@ -31,6 +31,8 @@ export interface ActionContext<S extends ActiveSession | null = ActiveSession> e
   /** The file part of a multipart request, when the route takes one. */
   file: UploadedFile | undefined;
   log: FastifyBaseLogger;
+  /** Aborted when the client goes away before its answer: costly work for it is skipped. */
+  signal: AbortSignal;
 }
 
 export type Access = 'public' | 'petani' | 'supir' | 'any';
