@@ -1,7 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import { makeClock } from './clock.js';
-import { openStore, type Store } from './db/connect.js';
+import { describeDatabaseUrl, openStore, type Store } from './db/connect.js';
+import { openWhenReachable } from './db/reach.js';
 import { buildApp } from './http.js';
 import { sweepOrphanPhotos } from './photos.js';
 import { countAccounts } from './repo/accounts.js';
@@ -9,12 +10,23 @@ import { readSettings } from './settings.js';
 
 const settings = readSettings();
 
+const sqliteFile = path.join(settings.dataDir, 'sawit.db');
+const databaseName = settings.databaseUrl
+  ? `PostgreSQL at ${describeDatabaseUrl(settings.databaseUrl)}`
+  : `SQLite in ${sqliteFile}`;
+
 const openConfiguredStore = () =>
-  openStore({
-    databaseUrl: settings.databaseUrl,
-    sqliteFile: path.join(settings.dataDir, 'sawit.db'),
-    poolSize: settings.databasePoolSize,
-  });
+  openWhenReachable(
+    () =>
+      openStore({
+        databaseUrl: settings.databaseUrl,
+        sqliteFile,
+        poolSize: settings.databasePoolSize,
+        connectTimeoutMs: settings.databaseConnectTimeoutMs,
+        statementTimeoutMs: settings.databaseStatementTimeoutMs,
+      }),
+    { where: databaseName, limitSeconds: settings.databaseStartSeconds, log: console.error },
+  );
 
 interface StartLog {
   info(fields: object, message: string): void;
@@ -84,12 +96,15 @@ async function runPrimary(): Promise<void> {
   }
 
   const started = new WeakSet<Worker>();
+  const replacements = new WeakSet<Worker>();
   let alive = 0;
   let stopping = false;
   let exitCode = 0;
-  const fork = () => {
+  let replacementPauseMs = 1000;
+  const fork = (replacing = false) => {
     alive++;
-    cluster.fork();
+    const worker = cluster.fork();
+    if (replacing) replacements.add(worker);
   };
   const stop = (code: number) => {
     if (!stopping) {
@@ -103,19 +118,30 @@ async function runPrimary(): Promise<void> {
   let listening = 0;
   cluster.on('listening', (worker) => {
     started.add(worker);
+    if (replacements.has(worker)) replacementPauseMs = 1000;
     if (++listening === settings.workers) announce(empty);
   });
   cluster.on('exit', (worker, code, signal) => {
     alive--;
     if (stopping) return stop(exitCode);
-    if (!started.has(worker)) {
+    if (!started.has(worker) && !replacements.has(worker)) {
       console.error(`A worker failed to start (exit ${signal ?? code}); stopping the service.`);
       return stop(1);
+    }
+    if (!started.has(worker)) {
+      // The siblings still serve: a replacement that cannot start yet (the database is away
+      // for longer than a start may wait) is tried again later rather than ending them all.
+      console.error(
+        `A replacement worker failed to start (exit ${signal ?? code}); trying again in ${replacementPauseMs / 1000} s.`,
+      );
+      setTimeout(() => stopping || fork(true), replacementPauseMs);
+      replacementPauseMs = Math.min(replacementPauseMs * 2, 60_000);
+      return;
     }
     // A clean exit is a worker that was told to stop (Ctrl-C reaches the whole process group).
     if (code === 0) return stop(0);
     console.error(`Worker ${worker.process.pid} stopped (${signal ?? code}); starting another.`);
-    fork();
+    fork(true);
   });
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
@@ -123,5 +149,10 @@ async function runPrimary(): Promise<void> {
   for (let i = 0; i < settings.workers; i++) fork();
 }
 
-if (settings.workers > 1 && cluster.isPrimary) await runPrimary();
-else await serve(!cluster.isWorker);
+try {
+  if (settings.workers > 1 && cluster.isPrimary) await runPrimary();
+  else await serve(!cluster.isWorker);
+} catch (error) {
+  console.error(`Sawit Jemput could not start: ${(error as Error).message}`);
+  process.exit(1);
+}

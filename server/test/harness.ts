@@ -85,17 +85,23 @@ export class TestService {
   }
 }
 
+export interface StartOptions {
+  /** The URL the service uses for the lane's scratch PostgreSQL database (to put a relay between). */
+  route?(databaseUrl: string): string;
+}
+
 /** The whole service on a fresh database, listening on a loopback port. */
 export async function startService(
   lane: LaneName,
   overrides: Partial<Settings> = {},
+  options: StartOptions = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-test-'));
   let databaseUrl: string | undefined;
   let dropDb = async () => {};
   if (lane === 'postgres') {
     const created = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 't');
-    databaseUrl = created.url;
+    databaseUrl = options.route ? options.route(created.url) : created.url;
     dropDb = created.drop;
   }
   const settings: Settings = {
@@ -106,7 +112,13 @@ export async function startService(
     logLevel: 'silent',
     ...overrides,
   };
-  const store = await openStore({ databaseUrl, sqliteFile: path.join(dataDir, 'test.db') });
+  const store = await openStore({
+    databaseUrl,
+    sqliteFile: path.join(dataDir, 'test.db'),
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    warn: () => {},
+  });
   const app = await buildApp(
     { ...store, settings, clock: makeClock(settings.timeZone) },
     { logger: false },

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClock } from '../src/clock.js';
 import { openStore } from '../src/db/connect.js';
+import { startedHashes } from '../src/hasher.js';
 import { buildApp } from '../src/http.js';
 import { photoDir, sweepOrphanPhotos } from '../src/photos.js';
 import { readSettings } from '../src/settings.js';
@@ -17,6 +18,7 @@ import { addPetani, addSupir, login, type Account } from './seed.js';
 const hashOf = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 const registration = (password: string, nama = 'Siti Aminah') => ({
   nama,
@@ -168,9 +170,9 @@ eachLane('sessions', (lane) => {
   );
 
   it.each([
-    ['left unused for more than 30 minutes', () => ({ last_seen_at: ago(31 * MINUTE) })],
+    ['left unused for more than a day', () => ({ last_seen_at: ago(24 * HOUR + MINUTE) })],
     [
-      'signed in more than 12 hours ago, though used a minute ago',
+      'signed in more than a week ago, though used a minute ago',
       () => ({ last_seen_at: ago(MINUTE), expires_at: ago(1000) }),
     ],
   ])('ends a session %s', async (_case, change) => {
@@ -183,6 +185,20 @@ eachLane('sessions', (lane) => {
     const answer = await read(p);
     expect(answer.status).toBe(401);
     expect(answer.body.status).toBe('error');
+  });
+
+  it('keeps a session through a working day with hours between uses, and ends it within days', async () => {
+    const p = await addPetani(svc);
+    const row = (await session(p))!;
+    const lifetime = Date.parse(row.expires_at) - Date.parse(row.created_at);
+    expect(Math.abs(lifetime - 7 * 24 * HOUR)).toBeLessThan(1000);
+    // Signed in at dawn, last used before the drive out to the farms five hours ago.
+    await svc.db
+      .updateTable('sesi')
+      .set({ created_at: ago(14 * HOUR), last_seen_at: ago(5 * HOUR) })
+      .where('token_hash', '=', hashOf(p.token))
+      .execute();
+    expect((await read(p)).status).toBe(200);
   });
 
   it('keeps a session in use alive, writing its use down at most once a minute', async () => {
@@ -204,7 +220,8 @@ eachLane('sessions', (lane) => {
 eachLane('sign-in throttling across addresses', (lane) => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startService(lane, { trustProxy: true });
+    // Room in the hash queue for every attempt the throttle lets through at once.
+    svc = await startService(lane, { trustProxy: true, hashQueue: 200 });
   });
   afterAll(() => svc.close());
 
@@ -228,6 +245,36 @@ eachLane('sign-in throttling across addresses', (lane) => {
     expect((await signIn(victim, victim.password, '192.0.2.7')).status).toBe(429);
     expect((await signIn(bystander, bystander.password, '192.0.2.7')).body.status).toBe('success');
   });
+
+  it.each([
+    ['from one address', () => '198.51.100.9', 10],
+    ['from an address each', (i: number) => `10.1.${Math.floor(i / 250)}.${i % 250}`, 100],
+  ])(
+    'checks no more than the limit of 150 wrong passwords sent at once %s, by name and e-mail in turn',
+    async (_case, addressOf, limit) => {
+      const nama = `Petani Serbu ${crypto.randomBytes(4).toString('hex')}`;
+      const victim = await addPetani(svc, nama);
+      const hashesBefore = startedHashes();
+      const answers = await Promise.all(
+        Array.from({ length: 150 }, (_, i) =>
+          svc.call('POST', 'login', {
+            form: { email: i % 2 ? victim.email : nama, password: `tebakan-${i}`, role: 'petani' },
+            headers: { 'X-Forwarded-For': addressOf(i) },
+          }),
+        ),
+      );
+      const tally: Record<string, number> = {};
+      for (const a of answers) {
+        const kind = `${a.status} ${a.body?.message}`;
+        tally[kind] = (tally[kind] ?? 0) + 1;
+      }
+      expect(tally).toEqual({
+        '200 Email atau password salah': limit,
+        '429 Terlalu banyak percobaan login, coba lagi dalam 15 menit': 150 - limit,
+      });
+      expect(startedHashes() - hashesBefore).toBe(limit);
+    },
+  );
 });
 
 describe('answers at the edges of the protocol [sqlite]', () => {

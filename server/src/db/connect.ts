@@ -1,21 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
+import { PgDialect } from './pg-driver.js';
 import { keepStatements } from './pg-statements.js';
+import {
+  SQLITE_BUSY_TIMEOUT_MS,
+  SqliteTwoConnectionDialect,
+  type StatementSource,
+} from './sqlite-driver.js';
+import { reasonOf } from './unavailable.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -33,27 +30,23 @@ export interface StoreOptions {
   sqliteFile?: string;
   /** PostgreSQL connections this process may hold at once. */
   poolSize?: number;
+  /** A PostgreSQL connection not established within this time has failed. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL cancels a statement that runs longer than this. */
+  statementTimeoutMs?: number;
+  /** Where a dropped connection is reported; it never ends the process. */
+  warn?(fields: object, message: string): void;
 }
 
-/**
- * Every transaction here writes, so it takes SQLite's write lock when it
- * begins. A deferred one that read first fails at once with SQLITE_BUSY when
- * another process (WORKERS > 1) wrote in between; waiting for the lock up
- * front instead lets busy_timeout queue it.
- */
-class WriteLockingSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
-    super(config);
-  }
+const consoleWarn = (fields: object, message: string) => console.warn(message, fields);
 
-  override createDriver(): Driver {
-    return new WriteLockingSqliteDriver(this.config);
-  }
-}
-
-class WriteLockingSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+/** Where a PostgreSQL URL points, for log lines that must never show its password. */
+export function describeDatabaseUrl(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    return `${url.hostname || 'localhost'}:${url.port || '5432'}`;
+  } catch {
+    return 'the configured PostgreSQL server';
   }
 }
 
@@ -62,10 +55,9 @@ class WriteLockingSqliteDriver extends SqliteDriver {
  * prepares each query it runs; the service runs the same few dozen statements
  * over and over, so they are kept, the least recently used going first.
  */
-function reusingStatements(sqlite: SQLite.Database, keep = 200): SqliteDatabase {
+function reusingStatements(sqlite: SQLite.Database, keep = 200): StatementSource {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -83,34 +75,76 @@ function reusingStatements(sqlite: SQLite.Database, keep = 200): SqliteDatabase 
   };
 }
 
+function openSqlite(file: string): SQLite.Database {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // An answered write must survive a power cut, not only a process crash.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  return sqlite;
+}
+
+function openPostgres(options: StoreOptions & { databaseUrl: string }): Kysely<Database> {
+  const warn = options.warn ?? consoleWarn;
+  const statementTimeout = options.statementTimeoutMs ?? 30_000;
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+    statement_timeout: statementTimeout,
+    // A server that stops answering mid-statement (a dropped link) is given up on here too.
+    query_timeout: statementTimeout + 5000,
+    // A link that dies quietly is found by the operating system's probes, not by a hung request.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  });
+  const where = describeDatabaseUrl(options.databaseUrl);
+  // An idle connection that the server closes (a restart, pg_terminate_backend, a timeout) is
+  // dropped from the pool; the next request opens a new one. Unheard, it would end the process.
+  pool.on('error', (error) =>
+    warn({ database: where, reason: reasonOf(error) }, 'database connection lost'),
+  );
+  pool.on('connect', (client) => {
+    keepStatements(client);
+    // A client in use learns of the loss through its query; this only keeps the event heard.
+    client.on('error', () => {});
+  });
+  return new Kysely<Database>({
+    dialect: new PgDialect({ pool, outcomeWaitMs: statementTimeout, warn }),
+  });
+}
+
 export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let sqlite: SQLite.Database | undefined;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    // COUNT and BIGINT come back as text from pg; nothing here relies on them
-    // being numbers, but ids are INTEGER so they arrive as numbers.
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: options.poolSize ?? 10,
-    });
-    pool.on('connect', keepStatements);
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = openPostgres({ ...options, databaseUrl: options.databaseUrl });
   } else {
     dialect = 'sqlite';
     const file = options.sqliteFile ?? ':memory:';
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
-    // An answered write must survive a power cut, not only a process crash.
-    sqlite.pragma('synchronous = FULL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    sqlite = openSqlite(file);
+    const writer = reusingStatements(sqlite);
+    // Two connections to ':memory:' would be two databases.
+    const readerConnection = file === ':memory:' ? undefined : openSqlite(file);
+    const reader = readerConnection ? reusingStatements(readerConnection) : writer;
+    const connections = [sqlite, readerConnection];
     db = new Kysely<Database>({
-      dialect: new WriteLockingSqliteDialect({ database: reusingStatements(sqlite) }),
+      dialect: new SqliteTwoConnectionDialect({
+        writer,
+        reader,
+        close: () => connections.forEach((c) => c?.close()),
+      }),
     });
   }
-  await migrate(db as Kysely<unknown>, dialect);
+  try {
+    await migrate(db as Kysely<unknown>, dialect);
+  } catch (error) {
+    await db.destroy().catch(() => {});
+    throw error;
+  }
   return { db, dialect, sqlite, close: () => db.destroy() };
 }

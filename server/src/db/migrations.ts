@@ -460,6 +460,21 @@ function listVersions(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * An agent's current price is the row set last, found by its id: the local
+ * time text it carries can go back (daylight saving, a new TIME_ZONE, a
+ * corrected clock). The index by time stays for reads by date.
+ */
+const pricesBySetOrder: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('agen_harga_by_agen_id')
+      .on('agen_harga')
+      .columns(['id_agen', 'id'])
+      .execute();
+  },
+};
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -469,6 +484,7 @@ class CodeMigrations implements MigrationProvider {
       '0003_read_paths': readPaths(this.dialect),
       '0004_ready_records': readyRecords(this.dialect),
       '0005_list_versions': listVersions(this.dialect),
+      '0006_prices_by_set_order': pricesBySetOrder,
     };
   }
 }
@@ -478,7 +494,8 @@ export async function migrate(db: Kysely<unknown>, dialect: Dialect, upTo?: stri
   const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
   const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
+  if (!error && !failed) return;
+  // Without a failed migration, nothing ran: the database was not reached, and that is the news.
+  if (!failed) throw error;
+  throw new Error(`Migration ${failed.migrationName} failed: ${String(error)}`, { cause: error });
 }
