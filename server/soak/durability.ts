@@ -8,9 +8,11 @@ import { TransportError } from './wire.js';
 
 /**
  * What became of a write: answered with a success, answered with a refusal,
- * no answer at all (in flight at the kill), or never sent (the service was down).
+ * answered 503 (the database was out of reach: reported failed, so it must
+ * not have happened), no answer at all (in flight at the kill), or never sent
+ * (the service was down).
  */
-type Outcome = 'ok' | 'refused' | 'unknown' | 'unsent';
+type Outcome = 'ok' | 'refused' | 'unavailable' | 'unknown' | 'unsent';
 
 interface OrderModel {
   id: string;
@@ -64,6 +66,12 @@ export interface DurabilityReport {
   invariants: InvariantReport;
   uploadsInDoubt: number;
   requestsSent: number;
+  /** Writes answered 503 because the database was out of reach. */
+  unavailable: number;
+  /** The slowest of those answers. */
+  slowestUnavailableMs: number;
+  /** When the last write was answered with a success. */
+  lastSuccessAt: number;
 }
 
 const ORDER_FORM = (marker: string, bobot: string, farmer: Account): [string, string][] => [
@@ -118,6 +126,9 @@ export class DurabilityRun {
     invariants: { violations: [], orphans: [] },
     uploadsInDoubt: 0,
     requestsSent: 0,
+    unavailable: 0,
+    slowestUnavailableMs: 0,
+    lastSuccessAt: 0,
   };
 
   constructor(
@@ -159,6 +170,7 @@ export class DurabilityRun {
     multipart = false,
   ): Promise<{ outcome: Outcome; answer?: Answer }> {
     this.report.requestsSent++;
+    const sent = Date.now();
     try {
       const answer = multipart
         ? await this.t.api.call(method, action, {
@@ -175,6 +187,14 @@ export class DurabilityRun {
           })
         : await this.t.api.call(method, action, { form, token });
       const success = answer.status === 200 && answer.body?.status === 'success';
+      if (success) this.report.lastSuccessAt = Date.now();
+      if (answer.status === 503 && answer.body?.status === 'error') {
+        this.report.slowestUnavailableMs = Math.max(
+          this.report.slowestUnavailableMs,
+          Date.now() - sent,
+        );
+        return { outcome: 'unavailable', answer };
+      }
       return { outcome: success ? 'ok' : 'refused', answer };
     } catch (error) {
       // A refused connection never carried the request: nothing can have been written.
@@ -188,7 +208,13 @@ export class DurabilityRun {
     if (outcome === 'unsent') return;
     if (outcome === 'ok') this.report.acknowledged++;
     else if (outcome === 'refused') this.report.refused++;
+    else if (outcome === 'unavailable') this.report.unavailable++;
     else this.report.inDoubt++;
+  }
+
+  /** A valid write refused is a fault, unless the database was out of reach. */
+  private refusedValid(outcome: Outcome, what: string): void {
+    if (outcome !== 'unavailable') this.report.wrongRefusals.push(what);
   }
 
   private driverOf(order: OrderModel): Account {
@@ -255,7 +281,10 @@ export class DurabilityRun {
           this.doubtfulMarkers.set(lokasi, { worker: w.index, kind: 'order' });
           w.frozen = true;
         } else {
-          this.report.wrongRefusals.push(
+          // Answered as failed, it must not be stored.
+          this.refusedMarkers.add(lokasi);
+          this.refusedValid(
+            outcome,
             `create order: ${answer?.text.slice(0, 120) ?? 'no connection'}`,
           );
         }
@@ -290,6 +319,8 @@ export class DurabilityRun {
         } else if (outcome === 'unknown') {
           this.doubtfulMarkers.set(nama, { worker: w.index, kind: 'plot' });
           w.frozen = true;
+        } else {
+          this.refusedMarkers.add(nama);
         }
         return;
       }
@@ -312,7 +343,7 @@ export class DurabilityRun {
           else if (outcome === 'unknown') {
             plot.maybeNama = nama;
             w.frozen = true;
-          } else this.report.wrongRefusals.push(`edit of live plot ${plot.id}`);
+          } else this.refusedValid(outcome, `edit of live plot ${plot.id}`);
         } else {
           const { outcome } = await this.send('DELETE', 'lahan', [['id', plot.id]], w.farmer.token);
           this.count(outcome);
@@ -321,7 +352,7 @@ export class DurabilityRun {
           else if (outcome === 'unknown') {
             plot.maybeDeleted = true;
             w.frozen = true;
-          } else this.report.wrongRefusals.push(`delete of live plot ${plot.id}`);
+          } else this.refusedValid(outcome, `delete of live plot ${plot.id}`);
         }
         return;
       }
@@ -387,7 +418,8 @@ export class DurabilityRun {
           order.maybe = p.to;
           w.frozen = true;
         } else {
-          this.report.wrongRefusals.push(
+          this.refusedValid(
+            outcome,
             `${p.aksi} on "${order.status}" order ${order.id}: ${answer?.text.slice(0, 120) ?? 'no connection'}`,
           );
         }
@@ -414,7 +446,7 @@ export class DurabilityRun {
         else if (outcome === 'unknown') {
           order.maybePositions++;
           w.frozen = true;
-        } else this.report.wrongRefusals.push(`position on dijemput order ${order.id}`);
+        } else this.refusedValid(outcome, `position on dijemput order ${order.id}`);
         return;
       }
       case 'edit order': {
@@ -435,7 +467,7 @@ export class DurabilityRun {
         else if (outcome === 'unknown') {
           order.maybeBobot = bobot;
           w.frozen = true;
-        } else this.report.wrongRefusals.push(`edit of pending order ${order.id}`);
+        } else this.refusedValid(outcome, `edit of pending order ${order.id}`);
         return;
       }
       case 'profile': {
@@ -459,7 +491,7 @@ export class DurabilityRun {
         else if (outcome === 'unknown') {
           w.maybeNama = nama;
           w.frozen = true;
-        } else this.report.wrongRefusals.push(`profile update of farmer ${w.farmer.id}`);
+        } else this.refusedValid(outcome, `profile update of farmer ${w.farmer.id}`);
         return;
       }
       case 'photo': {
@@ -477,7 +509,7 @@ export class DurabilityRun {
           w.fotoInDoubt = true;
           this.report.uploadsInDoubt++;
           w.frozen = true;
-        } else this.report.wrongRefusals.push(`upload of farmer ${w.farmer.id}`);
+        } else this.refusedValid(outcome, `upload of farmer ${w.farmer.id}`);
         return;
       }
     }
@@ -504,6 +536,43 @@ export class DurabilityRun {
     await this.ct.restart();
     this.report.restartMs.push(Date.now() - started);
     await this.verify();
+  }
+
+  /**
+   * One stretch of the stream during which the database goes away (`cut`) for
+   * `downMs` and comes back (`heal`), while the service keeps running; then the
+   * stream goes on until a write succeeds again, and the checks. Answers in
+   * the outage are 503s, and none of those writes may be found applied.
+   */
+  async outage(o: {
+    beforeMs: number;
+    downMs: number;
+    cut(): Promise<void>;
+    heal(): Promise<void>;
+    /** How long the service may take to serve again once the database is back. */
+    recoveryLimitMs: number;
+  }): Promise<{ recoveredMs: number | undefined }> {
+    this.stopping = false;
+    const running = this.stream();
+    await new Promise((r) => setTimeout(r, o.beforeMs));
+    await o.cut();
+    await new Promise((r) => setTimeout(r, o.downMs));
+    await o.heal();
+    const healedAt = Date.now();
+    let recoveredMs: number | undefined;
+    while (Date.now() - healedAt < o.recoveryLimitMs) {
+      if (this.report.lastSuccessAt > healedAt) {
+        recoveredMs = this.report.lastSuccessAt - healedAt;
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    // A little more of the stream on the healed database before stopping.
+    await new Promise((r) => setTimeout(r, 500));
+    this.stopping = true;
+    await running;
+    await this.verify();
+    return { recoveredMs };
   }
 
   /** Compares the database with what the answers said, and settles every write in doubt. */

@@ -17,6 +17,8 @@ export interface ChildTargetOptions {
   adminUrl?: string;
   env?: Record<string, string>;
   connections?: number;
+  /** The URL the service itself is given for the PostgreSQL database (a relay in between). */
+  routeDatabase?(databaseUrl: string): string;
 }
 
 /**
@@ -72,7 +74,10 @@ export class ChildTarget {
       dataDir: this.dataDir,
       port: this.port,
       logFile: this.logFile,
-      databaseUrl: this.databaseUrl,
+      databaseUrl:
+        this.databaseUrl && this.options.routeDatabase
+          ? this.options.routeDatabase(this.databaseUrl)
+          : this.databaseUrl,
       env: this.options.env,
     });
   }

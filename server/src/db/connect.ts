@@ -87,14 +87,17 @@ function openSqlite(file: string): SQLite.Database {
 
 function openPostgres(options: StoreOptions & { databaseUrl: string }): Kysely<Database> {
   const warn = options.warn ?? consoleWarn;
-  const statementTimeout = options.statementTimeoutMs ?? 30_000;
+  // Operator commands and tests set no statement timeout: a bulk load may run for minutes.
+  const statementTimeout = options.statementTimeoutMs;
   const pool = new pg.Pool({
     connectionString: options.databaseUrl,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
-    statement_timeout: statementTimeout,
-    // A server that stops answering mid-statement (a dropped link) is given up on here too.
-    query_timeout: statementTimeout + 5000,
+    ...(statementTimeout !== undefined && {
+      statement_timeout: statementTimeout,
+      // A server that stops answering mid-statement (a dropped link) is given up on here too.
+      query_timeout: statementTimeout + 5000,
+    }),
     // A link that dies quietly is found by the operating system's probes, not by a hung request.
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,
@@ -111,7 +114,7 @@ function openPostgres(options: StoreOptions & { databaseUrl: string }): Kysely<D
     client.on('error', () => {});
   });
   return new Kysely<Database>({
-    dialect: new PgDialect({ pool, outcomeWaitMs: statementTimeout, warn }),
+    dialect: new PgDialect({ pool, outcomeWaitMs: statementTimeout ?? 30_000, warn }),
   });
 }
 
