@@ -4,6 +4,10 @@ import { constants } from 'node:os';
 const relayedSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const posix = process.platform !== 'win32';
 
+/** The process that started this script: `sh -c` when npm runs it. */
+const startedBy = process.ppid;
+const parentCheckMs = 200;
+
 /**
  * Runs a command with inherited stdio and resolves with its exit code (128 + signal number
  * when a signal ended it). `interrupted` tells whether we relayed a signal to it.
@@ -11,6 +15,10 @@ const posix = process.platform !== 'win32';
  * The child gets its own process group and signals reach it only through us: npm and `sh -c`
  * sit between us and the real program, and `sh` dies on SIGTERM without passing it on, which
  * would leave the program running. Signalling the whole group reaches every layer once.
+ *
+ * The same layers stand above us: `npm start` answers SIGTERM by passing it to its `sh -c`,
+ * which dies without passing it on to us, and npm exits. All we see is that our parent has
+ * gone, so that is taken as the SIGTERM it stands for.
  */
 export function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
@@ -37,7 +45,16 @@ export function run(command, args, options = {}) {
         // The group is already gone; its exit event is on its way.
       }
     };
+    // Nothing tells a process that its parent died: the parent's id changes, so it is polled.
+    const parentCheck = posix
+      ? setInterval(() => {
+          if (process.ppid === startedBy) return;
+          clearInterval(parentCheck);
+          relay('SIGTERM');
+        }, parentCheckMs)
+      : undefined;
     const stopRelaying = () => {
+      clearInterval(parentCheck);
       for (const signal of relayedSignals) process.off(signal, relay);
     };
 

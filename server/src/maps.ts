@@ -35,3 +35,21 @@ export function coordinatesFromMapLink(link: string | null | undefined): LatLng 
   }
   return null;
 }
+
+/**
+ * Whether a typed map link may be stored: a web address (http or https), or
+ * text without a scheme, as farmers paste "maps.app.goo.gl/…" (a browser
+ * resolves that against the page's own address: a web address again). Any
+ * other scheme (javascript:, data:, file:, intent:, …) would run a script or
+ * open something on the phone of whoever follows the link. The scheme is read
+ * as the URL parser reads it: leading controls and spaces are skipped and tabs
+ * and line breaks dropped, so "java\tscript:" is javascript: too.
+ */
+export function isStorableMapLink(link: string): boolean {
+  let start = 0;
+  while (start < link.length && link.charCodeAt(start) <= 0x20) start++;
+  const parsed = link.slice(start).replace(/[\t\n\r]/g, '');
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(parsed)?.[1]?.toLowerCase();
+  if (scheme === undefined) return true;
+  return (scheme === 'http' || scheme === 'https') && URL.canParse(parsed);
+}

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { refuse } from './envelope.js';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { ApiError, refuse } from './envelope.js';
 import type { Db } from './repo/db.js';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
@@ -43,25 +43,71 @@ export function isStoredPhotoName(name: string): boolean {
   return STORED_NAME.test(name);
 }
 
+/** Where a photo store that is full gets reported to the operator. */
+export type PhotoLog = Pick<FastifyBaseLogger, 'error'>;
+
+/** The errors of a file system that has no room left, in plain words. */
+const STORE_FULL = new Map([
+  ['ENOSPC', 'no space left on device'],
+  ['EDQUOT', 'disk quota exceeded'],
+]);
+
+/**
+ * The photo store has no room for another file. The user is told so in a
+ * refusal (HTTP 200): the screens show `message` only there, and "try again
+ * later" is something the user can act on, unlike a bare server error.
+ */
+export class PhotoStoreFull extends ApiError {
+  constructor(
+    /** The folder that is full. */
+    readonly dir: string,
+    /** What the file system said, in plain words. */
+    readonly reason: string,
+    readonly cause: unknown,
+  ) {
+    super(
+      200,
+      'Penyimpanan server penuh, foto tidak dapat disimpan. Coba lagi nanti atau hubungi pengelola.',
+    );
+  }
+}
+
 /**
  * Writes an uploaded image under a fresh name and returns the name. The
  * write is flushed before the name is handed out, so a database row never
- * points to a file that a crash lost.
+ * points to a file that a crash lost. A write that fails leaves no file.
  */
-export async function storePhoto(dataDir: string, data: Buffer): Promise<string> {
+export async function storePhoto(dataDir: string, data: Buffer, log?: PhotoLog): Promise<string> {
   const kind = detectImage(data);
   if (!kind) throw refuse('File harus berupa gambar JPEG, PNG atau WebP');
   const dir = photoDir(dataDir);
-  await fs.promises.mkdir(dir, { recursive: true });
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-  const handle = await fs.promises.open(path.join(dir, name), 'wx');
+  try {
+    await fs.promises.mkdir(dir, { recursive: true });
+    await writeNewFile(path.join(dir, name), data);
+  } catch (error) {
+    const reason = STORE_FULL.get((error as NodeJS.ErrnoException).code ?? '');
+    if (reason === undefined) throw error;
+    log?.error({ err: error }, `photo store is full: ${reason} in ${dir}`);
+    throw new PhotoStoreFull(dir, reason, error);
+  }
+  return name;
+}
+
+async function writeNewFile(file: string, data: Buffer): Promise<void> {
+  const handle = await fs.promises.open(file, 'wx');
   try {
     await handle.writeFile(data);
     await handle.sync();
-  } finally {
+    // Network file systems may report a full disk only when the file is closed.
     await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => {});
+    // Left in place, the partial file would hold on to the space that ran out until the
+    // next start's sweep. Should removing fail too, that sweep still takes it.
+    await fs.promises.rm(file, { force: true }).catch(() => {});
+    throw error;
   }
-  return name;
 }
 
 export async function removePhoto(dataDir: string, name: string | null | undefined): Promise<void> {

@@ -16,7 +16,7 @@ eachLane('agen', (lane) => {
       tani: await addAgen(svc, 'CV Tani Jaya'),
       unpriced: await addAgen(svc, 'Agen Belum Berharga'),
     };
-    // Entered out of order: the newest by time wins, and of two set in the same second the later row.
+    // The price set last is the current one, even when its local time text sorts first.
     await addHarga(svc, ids.sawit, '2600.00', '3100.00', '2024-05-03 07:00:00');
     await addHarga(svc, ids.sawit, '2400.00', '2900.00', '2024-05-01 07:00:00');
     await addHarga(svc, ids.tani, '2450.00', '2950.00', '2024-05-02 08:00:00');
@@ -57,9 +57,9 @@ eachLane('agen', (lane) => {
       expect.objectContaining({
         id: String(ids.sawit),
         agen_nama: 'UD Sawit Makmur',
-        harga_tbs: '2600.00',
-        harga_brondol: '3100.00',
-        waktu_ditetapkan: '2024-05-03 07:00:00',
+        harga_tbs: '2400.00',
+        harga_brondol: '2900.00',
+        waktu_ditetapkan: '2024-05-01 07:00:00',
         catatan: null,
         supirs: drivers.map((d, i) => ({
           id: d.id,

@@ -8,6 +8,7 @@ import { makeClock } from '../src/clock.js';
 import { openStore } from '../src/db/connect.js';
 import type { OrderStatus } from '../src/db/schema.js';
 import { insertOrder } from '../src/repo/pemesanan.js';
+import { failNextFileWrite } from './disk-faults.js';
 import { eachLane, startService, type TestService } from './harness.js';
 import { addAgen, addHarga, addPetani, addSupir, login, type Account } from './seed.js';
 
@@ -439,6 +440,33 @@ eachLane('operator commands', (lane) => {
       });
       const served = await fetch(`${svc.base}/img/${receipt.bukti_transaksi}`);
       expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    });
+
+    it('refuses a proof that the full photo store cannot take, and leaves no part of it', async () => {
+      const id = await order('proses_transaksi');
+      const proof = path.join(svc.settings.dataDir, 'bukti.png');
+      fs.writeFileSync(proof, PNG);
+      const before = await snapshot(svc);
+      const open = failNextFileWrite('write', 'ENOSPC');
+      const run = await admin(svc, [
+        'record-weighing',
+        '--order',
+        String(id),
+        '--tbs',
+        '100',
+        '--brondol',
+        '0',
+        '--proof',
+        proof,
+      ]);
+      open.mockRestore();
+      expect(run).toMatchObject({
+        code: 1,
+        err:
+          `error: The photo store is full (no space left on device in ` +
+          `${path.join(svc.settings.dataDir, 'img')}): the weighing was not recorded\n`,
+      });
+      expect(await snapshot(svc)).toEqual(before);
     });
 
     const weighed = ['--tbs', '100', '--brondol', '0'];

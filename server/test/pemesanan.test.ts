@@ -212,6 +212,60 @@ eachLane('pemesanan', (lane) => {
     });
   });
 
+  describe('map links', () => {
+    const refusal = 'Google Maps URL harus berupa tautan http:// atau https://';
+    const link = 'https://maps.app.goo.gl/AbCdEf123';
+    // [case, link as typed, link as stored or null when refused]
+    it.each([
+      ['a https link', ` ${link} `, link],
+      [
+        'an http link in capitals',
+        'HTTP://maps.google.com/?q=0.5,101.4',
+        'HTTP://maps.google.com/?q=0.5,101.4',
+      ],
+      ['a link without a scheme', 'maps.app.goo.gl/AbCdEf123', 'maps.app.goo.gl/AbCdEf123'],
+      ['text that is no link', 'Dekat masjid, simpang tiga', 'Dekat masjid, simpang tiga'],
+      ['a javascript: link', 'javascript:alert(document.cookie)', null],
+      ['a javascript: link in mixed case', 'JavaScript:alert(1)', null],
+      ['a javascript: link split by a tab', 'java\tscript:alert(1)', null],
+      ['a javascript: link behind a control character', '\u0001javascript:alert(1)', null],
+      ['a data: link', 'data:text/html,<script>alert(1)</script>', null],
+      ['a file: link', 'file:///etc/passwd', null],
+      ['an intent: link', 'intent://maps#Intent;scheme=geo;end', null],
+      ['a geo: link', 'geo:0.5,101.4', null],
+      ['a https scheme without an address', 'https://', null],
+    ])('%s: one rule for creating and editing', async (_case, typed, stored) => {
+      const countBefore = await orderCount(svc);
+      const created = await svc.call('POST', 'pemesanan', {
+        form: orderForm(petani.id, { google_maps_url: typed }),
+        token: petani.token,
+      });
+      expect(created.status).toBe(200);
+      if (stored === null) {
+        expect(created.body).toMatchObject({ status: 'error', message: refusal });
+        expect(await orderCount(svc)).toBe(countBefore);
+      } else {
+        expect(created.body).toMatchObject({
+          status: 'success',
+          data: { google_maps_url: stored },
+        });
+      }
+
+      const pending = await placeOrder(svc, petani, { google_maps_url: link });
+      const edited = await svc.call('PUT', 'pemesanan', {
+        form: editForm(pending.id, { google_maps_url: typed }),
+        token: petani.token,
+      });
+      expect(edited.status).toBe(200);
+      expect(edited.body.status).toBe(stored === null ? 'error' : 'success');
+      if (stored === null) expect(edited.body.message).toBe(refusal);
+      const row = await orderRow(svc, pending.id);
+      expect([row.google_maps_url, row.lokasi_jemput]).toEqual(
+        stored === null ? [link, 'Simpang Tiga, Kampar'] : [stored, 'Lokasi baru'],
+      );
+    });
+  });
+
   describe('listing orders', () => {
     let owner: Account;
     let ids: Record<string, string>;

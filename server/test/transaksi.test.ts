@@ -153,8 +153,8 @@ eachLane('transaksi', (lane) => {
 
   it("prices a weighing at the current price of the driver's own agent", async () => {
     const agen = await addAgen(svc, 'CV Tandan Emas');
-    await addHarga(svc, agen, '2700.00', '3100.00', '2024-06-02 07:00:00');
     await addHarga(svc, agen, '2650.00', '3050.00', '2024-06-01 07:00:00');
+    await addHarga(svc, agen, '2700.00', '3100.00', '2024-06-02 07:00:00');
     const own = await addSupir(svc, agen);
     const recorded = await weigh(await weighable(petani.id, null, Number(own.id)), '2024-06-03');
     expect(recorded).toMatchObject({ hargaTbs: 2700, hargaBrondol: 3100 });

@@ -4,6 +4,7 @@ import { ORDER_STATUSES, type OrderStatus } from '../db/schema.js';
 import { decimalText, requireDecimal } from '../decimal.js';
 import { badRequest, forbidden, ok, refuse } from '../envelope.js';
 import { parseId, type Fields } from '../fields.js';
+import { isStorableMapLink } from '../maps.js';
 import type { Db } from '../repo/db.js';
 import { findOrderView, listOrders, type Direction, type OrderView } from '../repo/orders-read.js';
 import {
@@ -70,6 +71,14 @@ function readBobot(text: string | undefined): string | null {
   return decimalText(requireDecimal(text, { label: 'Bobot estimasi', min: 0, max: MAX_BOBOT_KG }));
 }
 
+function readMapLink(body: Fields): string | null {
+  const link = body.optionalText('google_maps_url', 'Google Maps URL', MAX_URL)?.trim() ?? null;
+  if (link !== null && !isStorableMapLink(link)) {
+    throw refuse('Google Maps URL harus berupa tautan http:// atau https://');
+  }
+  return link;
+}
+
 function readJenis(text: string): string {
   if (!(JENIS_PEMESANAN as readonly string[]).includes(text))
     throw refuse('Jenis pemesanan tidak dikenal');
@@ -95,7 +104,7 @@ async function readOrderChanges(
   return {
     idLahan,
     lokasiJemput: body.text('lokasi_jemput', 'Lokasi jemput', 500),
-    googleMapsUrl: body.optionalText('google_maps_url', 'Google Maps URL', MAX_URL)?.trim() ?? null,
+    googleMapsUrl: readMapLink(body),
     bobotEstimasi: readBobot(body.optional('bobot_estimasi')),
     jenisPemesanan: readJenis(body.required('jenis_pemesanan')),
   };

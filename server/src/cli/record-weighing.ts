@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { decimalText, moneyText } from '../decimal.js';
-import { detectImage, removePhoto, storePhoto } from '../photos.js';
+import { detectImage, PhotoStoreFull, removePhoto, storePhoto } from '../photos.js';
 import { recordWeighing } from '../repo/transaksi.js';
 import { CommandError, type Command } from './command.js';
 
@@ -16,6 +16,17 @@ async function readProof(file: string, maxBytes: number): Promise<Buffer> {
   if (data.length > maxBytes)
     throw new CommandError(`The proof file ${file} is larger than ${maxBytes} bytes`);
   return data;
+}
+
+async function storeProof(dataDir: string, proof: Buffer): Promise<string> {
+  try {
+    return await storePhoto(dataDir, proof);
+  } catch (error) {
+    if (!(error instanceof PhotoStoreFull)) throw error;
+    throw new CommandError(
+      `The photo store is full (${error.reason} in ${error.dir}): the weighing was not recorded`,
+    );
+  }
 }
 
 export const recordWeighingCommand: Command = {
@@ -44,7 +55,7 @@ export const recordWeighingCommand: Command = {
     const proof =
       proofFile === null ? null : await readProof(proofFile, ctx.settings.uploadMaxBytes);
 
-    const bukti = proof === null ? null : await storePhoto(ctx.settings.dataDir, proof);
+    const bukti = proof === null ? null : await storeProof(ctx.settings.dataDir, proof);
     let recorded;
     try {
       recorded = await ctx.db.transaction().execute((trx) =>

@@ -20,6 +20,7 @@ export interface AgenHargaTable {
   id_agen: number;
   harga_tbs: string;
   harga_brondol: string;
+  /** Local time, shown as it is; the current price is the row set last, by id (see repo/agen.ts). */
   waktu_ditetapkan: string;
   catatan: string | null;
 }

@@ -1,12 +1,18 @@
 import type { Db } from './db.js';
 
-/** The newest price row of an agent: by the time it was set, then by id for rows set in the same second. */
+/*
+ * The current price of an agent is the row set last. Prices are only ever
+ * appended, so that is the row with the highest id. `waktu_ditetapkan` is a
+ * local wall-clock text and says nothing about order: it goes back at the end
+ * of daylight saving, when TIME_ZONE changes, or after a clock was set back.
+ */
+
+/** The current price row of an agent: the one set last. */
 export async function currentPrice(db: Db, idAgen: number) {
   return db
     .selectFrom('agen_harga')
     .select(['id', 'harga_tbs', 'harga_brondol', 'waktu_ditetapkan', 'catatan'])
     .where('id_agen', '=', idAgen)
-    .orderBy('waktu_ditetapkan', 'desc')
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -25,7 +31,6 @@ export async function listPricedAgents(db: Db) {
             .selectFrom('agen_harga as newest')
             .select('newest.id')
             .whereRef('newest.id_agen', '=', 'agen.id')
-            .orderBy('newest.waktu_ditetapkan', 'desc')
             .orderBy('newest.id', 'desc')
             .limit(1),
         ),
