@@ -10,6 +10,9 @@ import { readSettings } from './settings.js';
 
 const settings = readSettings();
 
+/** How long requests under way may take to finish once the service is told to stop. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 const sqliteFile = path.join(settings.dataDir, 'sawit.db');
 const databaseName = settings.databaseUrl
   ? `PostgreSQL at ${describeDatabaseUrl(settings.databaseUrl)}`
@@ -67,7 +70,13 @@ async function serve(alone: boolean): Promise<void> {
   const app = await buildApp({ ...store, settings, clock: makeClock(settings.timeZone) });
   if (alone) await sweepPhotos(store, app.log);
 
+  let stopping = false;
   const shutdown = async () => {
+    // A second signal (npm relays Ctrl-C too) must not close what is already closing.
+    if (stopping) return;
+    stopping = true;
+    // Requests under way may finish; one that hangs must not keep the process from stopping.
+    setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS).unref();
     await app.close();
     await store.close();
     process.exit(0);
