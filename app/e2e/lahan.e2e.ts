@@ -280,7 +280,8 @@ describe('the location picker', () => {
     // The farmer may tap the map and confirm while the snackbar is still up.
     const button = await byTestId(page, 'map-confirm').boundingBox();
     const bar = await toast.locator('.toast-wrapper').boundingBox();
-    expect(button!.y + button!.height).toBeLessThanOrEqual(bar!.y);
+    const apart = button!.y + button!.height <= bar!.y || bar!.y + bar!.height <= button!.y;
+    expect(apart).toBe(true);
 
     // The middle of the map is the initial camera's target.
     const centre = await tapMap(page);

@@ -72,6 +72,24 @@ describe('signing in against the service', () => {
     expect(stored.id_petani).toBeUndefined();
   });
 
+  it('leaves nothing typed in the login page kept hidden under the shell', async () => {
+    phone = await harness.openPhone();
+    await signInOnScreen(farmer.email, farmer.password);
+    await phone.page.waitForURL('**/petani');
+    await phone.page.locator('ion-title:has-text("Beranda")').waitFor();
+    for (const testId of ['login-identity', 'login-password']) {
+      const field = byTestId(phone.page, testId);
+      // Still mounted, as Ionic keeps the page below the shell: otherwise this proves nothing.
+      expect(await field.count()).toBe(1);
+      expect(await field.isVisible()).toBe(false);
+      const held = await field.evaluate((host: HTMLIonInputElement) => ({
+        shown: host.value,
+        typed: host.querySelector('input')?.value,
+      }));
+      expect(held).toEqual({ shown: '', typed: '' });
+    }
+  });
+
   it('shows the login screen again after a restart without logout, keys still stored', async () => {
     phone = await harness.openPhone();
     await signInOnScreen(farmer.email, farmer.password);
@@ -82,6 +100,9 @@ describe('signing in against the service', () => {
     expect(await phone.storedPreferences()).toHaveProperty('id_petani');
   });
 });
+
+const LOCKED_OUT = 'Terlalu banyak percobaan login, coba lagi dalam 15 menit';
+const BUSY = 'Terlalu banyak login sedang diperiksa, coba lagi sebentar';
 
 describe('a login that fails', () => {
   it.each([
@@ -116,6 +137,21 @@ describe('a login that fails', () => {
       case: 'a refusal without a message',
       answer: { status: 200, body: { status: 'error' } },
       text: 'Login gagal',
+    },
+    {
+      case: 'HTTP 429 and the lock-out envelope',
+      answer: { status: 429, body: { status: 'error', message: LOCKED_OUT, data: null } },
+      text: LOCKED_OUT,
+    },
+    {
+      case: 'HTTP 503 and an envelope',
+      answer: { status: 503, body: { status: 'error', message: BUSY, data: null } },
+      text: BUSY,
+    },
+    {
+      case: 'HTTP 429 from a proxy in front of the service',
+      answer: { status: 429, body: HTML_ERROR_PAGE },
+      text: 'HTTP 429: Gagal login',
     },
   ])('with $case shows "$text"', async (c) => {
     phone = await harness.openPhone();

@@ -649,7 +649,7 @@ describe('when the service stops while the app is in use', () => {
         const said = await waitForSnackbar(page, UNREACHABLE);
         await visible(page, testId).waitFor();
         expect(await page.locator('ion-spinner').filter({ visible: true }).count()).toBe(0);
-        // The snackbar lies over the tab bar for its 4 s; each tab must bring its own.
+        // A snackbar stays 4 s, into the next tab's loading; each tab must bring its own.
         await said.evaluate((toast: HTMLIonToastElement) => toast.dismiss());
         await said.waitFor({ state: 'hidden' });
       }

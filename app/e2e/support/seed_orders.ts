@@ -153,3 +153,19 @@ export async function bringOrderTo(
   if (status === 'proses_transaksi') return;
   await recordWeighing(service, id, road.weighing ?? { tbs: '1000', brondol: '50' });
 }
+
+/**
+ * Writes an order's map link straight into the service's database, past the checks of its
+ * actions: rows written before those checks existed may hold any text.
+ */
+export async function storeMapLinkAsIs(
+  service: ServiceAccess,
+  orderId: string,
+  link: string,
+): Promise<void> {
+  await service.store.db
+    .updateTable('pemesanan')
+    .set({ google_maps_url: link })
+    .where('id', '=', Number(orderId))
+    .execute();
+}

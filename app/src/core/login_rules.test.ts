@@ -11,6 +11,8 @@ const success = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+const LOCKED_OUT = 'Terlalu banyak percobaan login, coba lagi dalam 15 menit';
+
 describe('readLoginInput', () => {
   it.each([
     ['  budi@contoh.id ', ' rahasia  ', { identity: 'budi@contoh.id', password: 'rahasia' }],
@@ -100,6 +102,60 @@ describe('judgeLogin', () => {
       status: 500,
       body: success(),
       text: 'HTTP 500: Gagal login',
+    },
+    {
+      case: 'HTTP 500 with a refusal that has a message',
+      status: 500,
+      body: { status: 'error', message: 'Kesalahan server', data: null },
+      text: 'HTTP 500: Gagal login',
+    },
+    {
+      case: 'HTTP 429 with a lock-out message',
+      status: 429,
+      body: { status: 'error', message: LOCKED_OUT, data: null },
+      text: LOCKED_OUT,
+    },
+    {
+      case: 'HTTP 503 with a message',
+      status: 503,
+      body: { status: 'error', message: 'Server sedang sibuk, coba lagi sebentar', data: null },
+      text: 'Server sedang sibuk, coba lagi sebentar',
+    },
+    {
+      case: 'HTTP 429 from a proxy page',
+      status: 429,
+      body: '<html>Too Many Requests</html>',
+      text: 'HTTP 429: Gagal login',
+    },
+    {
+      case: 'HTTP 429 with a refusal without a message',
+      status: 429,
+      body: { status: 'error', data: null },
+      text: 'HTTP 429: Gagal login',
+    },
+    {
+      case: 'HTTP 503 with an empty message',
+      status: 503,
+      body: { status: 'error', message: '  ', data: null },
+      text: 'HTTP 503: Gagal login',
+    },
+    {
+      case: 'HTTP 503 with a message that is not text',
+      status: 503,
+      body: { status: 'error', message: 42 },
+      text: 'HTTP 503: Gagal login',
+    },
+    {
+      case: 'HTTP 429 with a success body',
+      status: 429,
+      body: success({ message: 'Berhasil' }),
+      text: 'HTTP 429: Gagal login',
+    },
+    {
+      case: 'HTTP 429 with a JSON list',
+      status: 429,
+      body: [{ status: 'error', message: LOCKED_OUT }],
+      text: 'HTTP 429: Gagal login',
     },
   ])('shows "$text" for $case, storing nothing', ({ status, body, text }) => {
     expect(judgeLogin(answerOf(status, body), 'petani')).toEqual({

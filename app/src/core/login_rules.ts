@@ -1,4 +1,4 @@
-import type { Outcome } from './backend';
+import type { Answer, Outcome } from './backend';
 import { isJsonMap, type Role } from './records';
 import type { SessionKey } from './session_store';
 
@@ -49,6 +49,22 @@ const failure = (error: unknown, writes: SessionWrite[] = []): LoginVerdict => (
   text: `Terjadi kesalahan: ${String(error)}`,
 });
 
+/**
+ * Statuses whose envelope says why the service did not check the password this time: too many
+ * attempts (429), or no means to check it now (503: its database out of reach, or too many
+ * sign-ins waiting). "HTTP 429: Gagal login" reads as a broken account during a lock-out, so
+ * the service's own words are shown; without them the status is all there is to say.
+ */
+const EXPLAINED_STATUSES: ReadonlySet<number> = new Set([429, 503]);
+
+function refusalText(answer: Answer): string | undefined {
+  if (!EXPLAINED_STATUSES.has(answer.status)) return undefined;
+  const envelope = answer.envelope;
+  if (!envelope || envelope.status === 'success') return undefined;
+  const { message } = envelope;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
 /** What a `login` answer means for the screen, the role being the one chosen on the screen. */
 export function judgeLogin(outcome: Outcome, chosenRole: Role): LoginVerdict {
   if (outcome.kind === 'aborted') return { kind: 'dropped' };
@@ -56,7 +72,11 @@ export function judgeLogin(outcome: Outcome, chosenRole: Role): LoginVerdict {
     return { kind: 'failed', writes: [], text: `Terjadi kesalahan: ${NO_ANSWER_DESCRIPTION}` };
   }
   if (outcome.status !== 200) {
-    return { kind: 'failed', writes: [], text: `HTTP ${outcome.status}: Gagal login` };
+    return {
+      kind: 'failed',
+      writes: [],
+      text: refusalText(outcome) ?? `HTTP ${outcome.status}: Gagal login`,
+    };
   }
   if (outcome.parseError) return failure(outcome.parseError);
   const envelope = outcome.envelope;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { isWebLink } from '../core/web_link';
 
 export interface UrlOpener {
   /** Hands the URL to another application (the map app, the browser); true when one took it. */
@@ -47,14 +48,27 @@ export function webUrlOpener(
   };
 }
 
+/**
+ * Only web addresses leave the app, whichever backend opens them: a link of another scheme that
+ * slipped into a record would run in the app's origin (`javascript:`, `data:`) or start an app
+ * the user never chose. Refusing it reads to the caller as any failed launch.
+ */
+function webLinksOnly(backend: UrlOpener): UrlOpener {
+  return {
+    async open(url) {
+      return isWebLink(url) ? backend.open(url) : false;
+    },
+  };
+}
+
 let active: UrlOpener | undefined;
 
 export function setUrlOpenerBackend(backend: UrlOpener): void {
-  active = backend;
+  active = webLinksOnly(backend);
 }
 
 export function urlOpener(): UrlOpener {
-  active ??= Capacitor.isNativePlatform() ? nativeUrlOpener() : webUrlOpener();
+  active ??= webLinksOnly(Capacitor.isNativePlatform() ? nativeUrlOpener() : webUrlOpener());
   return active;
 }
 

@@ -61,8 +61,15 @@ export function LoginScreen() {
     }
     busy.current = false;
     setLoading(false);
-    if (verdict.kind === 'signedIn') navigate(verdict.shell, { replace: true });
-    else showSnackbar(verdict.text);
+    if (verdict.kind === 'signedIn') {
+      // Ionic keeps this page mounted, hidden, under the shell for the whole session: what was
+      // typed would stay readable in the DOM until the next logout.
+      setIdentity('');
+      setPassword('');
+      navigate(verdict.shell, { replace: true });
+    } else {
+      showSnackbar(verdict.text);
+    }
   }
 
   return (

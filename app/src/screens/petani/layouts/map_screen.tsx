@@ -103,7 +103,7 @@ function MapScreenContent({ onPosition, onClose }: Omit<MapScreenProps, 'isOpen'
             onTap={setPicked}
           />
         </Suspense>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="map-screen-fab">
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton onClick={confirm} aria-label="Pilih lokasi ini" data-testid="map-confirm">
             <IonIcon icon={checkmark} aria-hidden="true" />
           </IonFabButton>

@@ -2,6 +2,7 @@ import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { home, people, person } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
 import { localShippingIcon, terrainIcon } from '../../../components/icons';
+import { BOTTOM_CONTROL_CLASS } from '../../../components/snackbar_clearance';
 import { BerandaPage } from './beranda';
 import { DataAgenPage } from './data_agen';
 import { LahanPage } from './lahan_page';
@@ -51,7 +52,7 @@ export function PetaniLayout() {
     <IonPage className="petani-shell">
       {/* Keyed, so the page leaving is discarded and the one coming back starts anew. */}
       <Page key={selected} />
-      <nav className="petani-bar">
+      <nav className={`petani-bar ${BOTTOM_CONTROL_CLASS}`}>
         <div className="petani-bar-shape" aria-hidden="true" />
         <div className="petani-bar-items">
           {navIcon(BAR_ICONS[0])}
@@ -62,7 +63,8 @@ export function PetaniLayout() {
         </div>
         <button
           type="button"
-          className="petani-centre ion-activatable"
+          // Docked above the bar's top edge, outside the bar's own box.
+          className={`petani-centre ion-activatable ${BOTTOM_CONTROL_CLASS}`}
           aria-label="Pemesanan"
           aria-current={selected === CENTRE ? 'page' : undefined}
           onClick={() => setSelected(CENTRE)}

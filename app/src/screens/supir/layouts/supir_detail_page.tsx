@@ -13,6 +13,7 @@ import { arrowBack } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { loadOrFallback } from '../../../components/on_demand';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
+import { BOTTOM_CONTROL_CLASS } from '../../../components/snackbar_clearance';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { reportLokasi, setPesananSupirStatus } from '../../../core/backend';
 import {
@@ -199,7 +200,8 @@ export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
             </div>
             {action && (
               <IonButton
-                className="supir-detail-action"
+                // The map above takes all free height, which pins the button to the bottom edge.
+                className={`supir-detail-action ${BOTTOM_CONTROL_CLASS}`}
                 expand="block"
                 onClick={() => void handleAction(action)}
                 data-testid="detail-action"

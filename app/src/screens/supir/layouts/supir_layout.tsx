@@ -2,6 +2,7 @@ import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { home, person } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
 import { historyIcon, localShippingIcon } from '../../../components/icons';
+import { BOTTOM_CONTROL_CLASS } from '../../../components/snackbar_clearance';
 import { SupirHomePage } from './beranda';
 import { SupirPemesananPage } from './penjemputan';
 import { ProfilPage } from './profile';
@@ -24,7 +25,7 @@ export function SupirLayout() {
     <IonPage className="supir-shell">
       {/* Keyed, so the page leaving is discarded and the one coming back starts anew. */}
       <Page key={selected} />
-      <nav className="supir-bar">
+      <nav className={`supir-bar ${BOTTOM_CONTROL_CLASS}`}>
         {TABS.map(({ icon, label }, index) => (
           <button
             key={label}
