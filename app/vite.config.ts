@@ -5,6 +5,7 @@ import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { normalizeOrigin } from './src/core/origin.ts';
+import { cspSourcesFile } from './vite/csp_sources.ts';
 import { precompress } from './vite/precompress.ts';
 import { splitBarrels } from './vite/split_barrels.ts';
 
@@ -57,7 +58,13 @@ export default defineConfig(({ mode }) => {
 
   return {
     root: appRoot,
-    plugins: [react(), splitBarrels(path.join(appRoot, 'src')), installableApp(), precompress()],
+    plugins: [
+      react(),
+      splitBarrels(path.join(appRoot, 'src')),
+      installableApp(),
+      cspSourcesFile(),
+      precompress(),
+    ],
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -7,7 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { bearerToken, findSession, sessionRuleOf } from './auth.js';
+import { bearerToken, findSession, sessionRuleOf, type ActiveSession } from './auth.js';
 import { actionTable } from './actions/index.js';
 import type { ActionRoute, Method, Services, UploadedFile } from './actions/types.js';
 import {
@@ -21,8 +21,10 @@ import {
   refuse,
   unauthorized,
 } from './envelope.js';
+import { isDatabaseUnavailable, reasonOf } from './db/unavailable.js';
 import { Fields } from './fields.js';
 import { registerPhotoRoutes } from './photos.js';
+import { addSecurityHeaders } from './security_headers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LOGO_DIR = path.resolve(here, '../static/assets/img');
@@ -50,11 +52,48 @@ export async function buildApp(
           },
     bodyLimit: settings.bodyMaxBytes,
     trustProxy: settings.trustProxy,
+    // A silent client (headers, part of a body, then nothing) holds a connection only this long.
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout:
+        Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      // Node looks for overdue requests this often; its default of 30 s would stretch every bound.
+      connectionsCheckingInterval: 1000,
+    },
+    // Requests that arrive while the service stops still get an envelope (below), not Fastify's own body.
+    return503OnClosing: false,
     clientErrorHandler: answerClientError,
     // A malformed percent sequence in the path reaches no route; it still gets an envelope.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).send(errorEnvelope('Alamat permintaan tidak valid'));
     },
+  });
+
+  addSecurityHeaders(app, settings);
+  app.server.maxConnections = settings.maxConnections;
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header('Connection', 'close')
+      .header('Retry-After', '5')
+      .send(errorEnvelope('Server sedang dimulai ulang, coba lagi sebentar lagi'));
+  });
+
+  // The CORS plugin answers a preflight that lacks its headers in plain text; callers read envelopes.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS') return;
+    const { origin } = request.headers;
+    if (origin && request.headers['access-control-request-method']) return;
+    return reply.code(400).send(errorEnvelope('Permintaan preflight tidak valid'));
   });
 
   await app.register(cors, {
@@ -82,10 +121,26 @@ export async function buildApp(
   );
   app.setErrorHandler(
     async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
-      // Read to its end, the body no longer stands between this answer and the next request;
-      // left half read, it would stall that request, so the connection is closed instead.
-      if (await drainBody(request, drainLimit)) reply.removeHeader('connection');
-      else reply.header('Connection', 'close');
+      if (isRefusedCaller(error) && !request.raw.complete) {
+        // A caller without the right to send a body gets the answer before another byte of
+        // it is read; what still comes is dropped afterwards, within the same bounds.
+        reply.raw.once('finish', () => {
+          void drainBody(request, drainLimit).then((done) => done || request.raw.destroy());
+        });
+      } else if (await drainBody(request, drainLimit)) {
+        // Read to its end, the body no longer stands between this answer and the next request;
+        // left half read, it would stall that request, so the connection is closed instead.
+        reply.removeHeader('connection');
+      } else {
+        reply.header('Connection', 'close');
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ reason: reasonOf(error) }, 'database unavailable; answered 503');
+        return reply
+          .code(503)
+          .header('Retry-After', '5')
+          .send(errorEnvelope('Server sedang tidak dapat melayani, coba lagi sebentar lagi'));
+      }
       if (error instanceof ApiError) {
         return reply
           .code(error.httpStatus)
@@ -152,6 +207,9 @@ export async function buildApp(
 
   return app;
 }
+
+const isRefusedCaller = (error: unknown) =>
+  error instanceof ApiError && (error.httpStatus === 401 || error.httpStatus === 403);
 
 /**
  * A request refused before its body was read (too large, an unknown type, a
@@ -279,17 +337,22 @@ async function dispatch(services: Services, request: FastifyRequest, reply: Fast
   let method = request.method as Method;
   let body: Fields;
   let file: UploadedFile | undefined;
+  let route: ActionRoute | undefined;
+  let session: ActiveSession | null;
   if (request.isMultipart()) {
-    const route = findRoute(action, method);
+    route = findRoute(action, method);
     if (!route?.multipart) throw new ApiError(415, 'Jenis konten tidak didukung');
+    // An upload's body is read only for a caller who may send it: a stranger's 60 MB is not.
+    session = await authenticate(services, request, route);
     ({ body, file } = await readMultipart(request, services.settings.uploadMaxBytes));
   } else {
     body = method === 'GET' ? Fields.of({}) : Fields.of(request.body);
     // Some clients cannot send PUT; they POST with _method = PUT.
     if (method === 'POST' && body.optional('_method') === 'PUT') method = 'PUT';
+    route = findRoute(action, method);
+    if (!route) throw notFound('Metode tidak didukung untuk action ini');
+    session = await authenticate(services, request, route);
   }
-  const route = findRoute(action, method);
-  if (!route) throw notFound('Metode tidak didukung untuk action ini');
 
   const base = {
     ...services,
@@ -300,22 +363,30 @@ async function dispatch(services: Services, request: FastifyRequest, reply: Fast
     log: request.log,
     signal: clientGone(reply),
   };
-  let envelope;
-  if (route.access === 'public') {
-    envelope = await route.handle({ ...base, session: null });
-  } else {
-    const token = bearerToken(request.headers.authorization);
-    const session = token
-      ? await findSession(services.db, token, sessionRuleOf(services.settings))
-      : null;
-    if (!session) throw unauthorized();
-    if (route.access !== 'any' && route.access !== session.role) throw forbidden();
-    envelope = await route.handle({ ...base, session });
-  }
+  const envelope =
+    route.access === 'public'
+      ? await route.handle({ ...base, session: null })
+      : await route.handle({ ...base, session: session! });
   if (envelope.data instanceof RawJson) {
     return reply.code(200).type('application/json; charset=utf-8').send(envelopeBody(envelope));
   }
   return reply.code(200).send(envelope);
+}
+
+/** The session a route needs, refused before anything else of the request is read. */
+async function authenticate(
+  services: Services,
+  request: FastifyRequest,
+  route: ActionRoute,
+): Promise<ActiveSession | null> {
+  if (route.access === 'public') return null;
+  const token = bearerToken(request.headers.authorization);
+  const session = token
+    ? await findSession(services.db, token, sessionRuleOf(services.settings))
+    : null;
+  if (!session) throw unauthorized();
+  if (route.access !== 'any' && route.access !== session.role) throw forbidden();
+  return session;
 }
 
 /** Aborts once the client has closed its connection without waiting for the answer. */
