@@ -1,4 +1,5 @@
 import { normalizeOrigin } from './core/origin';
+import { DEFAULT_MAP_TILE_URL } from './outside_defaults';
 
 /**
  * Where the backend service lives. A browser build served by the service itself needs no
@@ -22,6 +23,6 @@ function setting(configured: string | undefined, fallback: string): string {
  * with many users sets a tile provider of its own.
  */
 export const mapTiles = {
-  url: setting(import.meta.env.VITE_MAP_TILE_URL, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  url: setting(import.meta.env.VITE_MAP_TILE_URL, DEFAULT_MAP_TILE_URL),
   attribution: setting(import.meta.env.VITE_MAP_ATTRIBUTION, '© OpenStreetMap contributors'),
 } as const;

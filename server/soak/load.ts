@@ -34,7 +34,7 @@ export interface LoadReport {
 const FOR_DRIVER = 'muat';
 const FOR_FARMER = 'tunda';
 
-function percentile(sorted: Float64Array, p: number): number {
+export function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return 0;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }

@@ -3,11 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { sweepOrphanPhotos } from '../src/photos.js';
+import { readSettings } from '../src/settings.js';
 import { DurabilityRun } from './durability.js';
 import { Figures, mb } from './figures.js';
 import { Fuzzer } from './fuzz.js';
 import { checkInvariants } from './probe.js';
 import { runLoad } from './load.js';
+import { duringLoginFlood, servicePaths, throttleBurst, timePaths } from './logins.js';
 import { raceAssignment, raceTransitions, raceUploads } from './races.js';
 import { Rng } from './rng.js';
 import { Secrets } from './secrets.js';
@@ -24,7 +26,9 @@ crashes, races and load. Prints each figure with its target; exits 1 when one is
   --load-seconds N    duration of the load (default 60)
   --connections N     connections of the load (default 50)
   --rss-budget-mb N   resident memory of the service after the load (default 250)
-  --only LIST         phases to run, comma-separated: fuzz,durability,races,load
+  --login-burst N     wrong passwords for one account sent at once (default 150)
+  --login-flood N     clients signing in at once while the other paths are timed (default 256)
+  --only LIST         phases to run, comma-separated: fuzz,durability,races,load,logins
   --seed N            seed of the generators (default: random, printed)
   --database-url URL  a PostgreSQL server to create the soak's databases on (default: SQLite)
   --keep              keep the data folders and logs
@@ -39,13 +43,15 @@ interface Options {
   loadSeconds: number;
   connections: number;
   rssBudgetMb: number;
+  loginBurst: number;
+  loginFlood: number;
   phases: Set<string>;
   seed: number;
   adminUrl: string | undefined;
   keep: boolean;
 }
 
-const PHASES = ['fuzz', 'durability', 'races', 'load'];
+const PHASES = ['fuzz', 'durability', 'races', 'load', 'logins'];
 
 function readOptions(argv: string[]): Options {
   const { values } = parseArgs({
@@ -58,6 +64,8 @@ function readOptions(argv: string[]): Options {
       'load-seconds': { type: 'string' },
       connections: { type: 'string' },
       'rss-budget-mb': { type: 'string' },
+      'login-burst': { type: 'string' },
+      'login-flood': { type: 'string' },
       only: { type: 'string' },
       seed: { type: 'string' },
       'database-url': { type: 'string' },
@@ -90,6 +98,8 @@ function readOptions(argv: string[]): Options {
     loadSeconds: count('load-seconds', values['load-seconds'], 60),
     connections: count('connections', values.connections, 50, 1),
     rssBudgetMb: count('rss-budget-mb', values['rss-budget-mb'], 250, 1),
+    loginBurst: count('login-burst', values['login-burst'], 150, 1),
+    loginFlood: count('login-flood', values['login-flood'], 256, 1),
     phases,
     seed: count('seed', values.seed, Math.floor(Math.random() * 2 ** 31)),
     adminUrl: values['database-url'],
@@ -349,6 +359,101 @@ async function loadPhase(o: Options, rng: Rng, f: Figures, common: CommonTarget)
   }
 }
 
+/** Sign-ins checked under a burst of one account's guesses must stay within the throttle's limit. */
+const LOGIN_LIMIT = readSettings({}).loginMaxFailures;
+/** Timing the other paths alone, then under the flood, this long each. */
+const FLOOD_SECONDS = 5;
+/** Below this a doubled p99 is scheduling noise on a loaded machine, not a starved service. */
+const LATENCY_FLOOR_MS = 5;
+
+const statusCounts = (counts: Record<string, number>) =>
+  Object.entries(counts)
+    .map(([status, n]) => `${status}×${n}`)
+    .join(' ');
+
+async function loginsPhase(o: Options, f: Figures, common: CommonTarget) {
+  const phase = 'logins';
+  const ct = await ChildTarget.start({
+    ...common,
+    name: 'logins',
+    // The production cost: the flood must be the one a real service meets.
+    env: { SCRYPT_LOG2N: '16' },
+    connections: Math.max(o.loginBurst, common.connections),
+  });
+  try {
+    const burst = await throttleBurst(ct.target, { attempts: o.loginBurst });
+    f.check(
+      phase,
+      `passwords checked of ${burst.sent} wrong ones for one account sent at once`,
+      burst.checked,
+      `≤ ${LOGIN_LIMIT}, the rest 429`,
+      burst.checked <= LOGIN_LIMIT && burst.checked + burst.throttled === burst.sent,
+      burst.others,
+    );
+    const probes = await servicePaths(ct.target);
+    // Connections and the first requests warm up before anything counts.
+    await timePaths(ct.child.origin, probes, 1);
+    const alone = await timePaths(ct.child.origin, probes, FLOOD_SECONDS);
+    const flood = (hammer: boolean) =>
+      duringLoginFlood(ct.child.origin, probes, {
+        logins: o.loginFlood,
+        seconds: FLOOD_SECONDS,
+        hammer,
+      });
+    const patient = await flood(false);
+    f.info(
+      phase,
+      `sign-ins answered during ${o.loginFlood} at once (by HTTP status)`,
+      statusCounts(patient.logins),
+    );
+    f.check(
+      phase,
+      'sign-ins of the flood without an answer',
+      patient.loginsFailed,
+      '0',
+      patient.loginsFailed === 0,
+      patient.loginFailures,
+    );
+    for (const [name, aloneP99] of alone.p99) {
+      const during = patient.during.p99.get(name) ?? Infinity;
+      const budget = Math.max(2 * aloneP99, LATENCY_FLOOR_MS);
+      f.check(
+        phase,
+        `p99 of ${name}, alone → during ${o.loginFlood} sign-ins`,
+        `${aloneP99.toFixed(1)} → ${during.toFixed(1)} ms`,
+        `≤ ${budget.toFixed(1)} ms (2 × alone, at least ${LATENCY_FLOOR_MS} ms)`,
+        during <= budget,
+      );
+    }
+    const timed = [alone, patient.during];
+    f.check(
+      phase,
+      `timed requests (${alone.requests} alone, ${patient.during.requests} during) that failed`,
+      timed.reduce((n, r) => n + r.failed, 0),
+      '0',
+      timed.every((r) => r.failed === 0),
+      timed.flatMap((r) => r.failures),
+    );
+    // Clients that ignore Retry-After make it a plain request flood, which the event loop
+    // serves at its own pace: shown, not held to the budget (a front proxy's rate limit is
+    // the defence there).
+    const hammer = await flood(true);
+    f.info(
+      phase,
+      `sign-ins answered when ${o.loginFlood} retry a 503 at once (by HTTP status)`,
+      statusCounts(hammer.logins),
+    );
+    f.info(
+      phase,
+      '  p99 of the paths meanwhile',
+      [...hammer.during.p99].map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`).join(', '),
+    );
+    f.check(phase, 'service process alive', ct.child.alive ? 'yes' : 'no', 'yes', ct.child.alive);
+  } finally {
+    await ct.close(o.keep);
+  }
+}
+
 interface CommonTarget {
   workDir: string;
   secrets: Secrets;
@@ -385,6 +490,10 @@ async function main(): Promise<number> {
     if (o.phases.has('load')) {
       say(`load: ${o.loadSeconds} s at ${o.connections} connections`);
       await loadPhase(o, rng, f, common);
+    }
+    if (o.phases.has('logins')) {
+      say(`logins: a burst of ${o.loginBurst} guesses, then a flood of ${o.loginFlood} sign-ins`);
+      await loginsPhase(o, f, common);
     }
   } finally {
     const logs = fs

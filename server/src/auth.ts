@@ -1,34 +1,92 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Role } from './db/schema.js';
 import { isoNow } from './clock.js';
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+import { ApiError } from './envelope.js';
+import { HashAbandoned, HasherBusy, hashPool, type HashLimits } from './hasher.js';
+import type { WorkerJob } from './hash-worker.js';
+import { readSettings, type Settings } from './settings.js';
 
 const KEY_LENGTH = 32;
 const R = 8;
 const P = 1;
 
-function scryptOptions(log2N: number): crypto.ScryptOptions {
+function scryptOptions(log2N: number): WorkerJob['options'] {
   const N = 2 ** log2N;
   // Node refuses N beyond 2^14 with r = 8 unless maxmem covers 128·N·r.
   return { N, r: R, p: P, maxmem: 256 * N * R };
 }
 
+export const hashLimitsOf = (settings: Pick<Settings, 'hashConcurrency' | 'hashQueue'>) => ({
+  concurrency: settings.hashConcurrency,
+  queue: settings.hashQueue,
+});
+
+const DEFAULT_LIMITS = hashLimitsOf(readSettings({}));
+
+export interface HashOptions {
+  /** The process's bound on hashing, from its settings; the settings' defaults when absent. */
+  limits?: HashLimits;
+  /** Aborted when nobody waits for the result any more: a hash not yet started is dropped. */
+  signal?: AbortSignal;
+}
+
+/** A hash was not computed because every hash thread is taken and the queue is full. */
+const hashersBusy = (retryAfterSeconds: number) =>
+  new ApiError(503, 'Server sedang sibuk, coba lagi sebentar lagi', {
+    'Retry-After': String(retryAfterSeconds),
+  });
+
+/**
+ * Every password hash of the process goes through one bounded pool of worker
+ * threads, so that a flood of sign-ins neither takes every core nor the thread
+ * pool that reads the files the service sends.
+ */
+async function scrypt(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  log2N: number,
+  options: HashOptions,
+): Promise<Buffer> {
+  try {
+    return await hashPool(options.limits ?? DEFAULT_LIMITS).scrypt(
+      { password, salt, keyLength, options: scryptOptions(log2N) },
+      options.signal,
+    );
+  } catch (error) {
+    if (error instanceof HasherBusy) throw hashersBusy(error.retryAfterSeconds);
+    // Nobody reads this answer; the status only tells the log what happened (nginx's 499).
+    if (error instanceof HashAbandoned) throw new ApiError(499, 'Permintaan dibatalkan');
+    throw error;
+  }
+}
+
+/**
+ * Refuses at once, before any other work, what the hashers could not take
+ * now: a flood beyond the queue then costs the database nothing.
+ */
+export function refuseWhenHashersFull(options: HashOptions): void {
+  const pool = hashPool(options.limits ?? DEFAULT_LIMITS);
+  if (pool.full) throw hashersBusy(pool.retryAfterSeconds());
+}
+
 /** "scrypt$log2N$salt$hash": the cost travels with the hash so it can be raised later. */
-export async function hashPassword(password: string, log2N: number): Promise<string> {
+export async function hashPassword(
+  password: string,
+  log2N: number,
+  options: HashOptions = {},
+): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, KEY_LENGTH, scryptOptions(log2N));
+  const hash = await scrypt(password, salt, KEY_LENGTH, log2N, options);
   return `scrypt$${log2N}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  options: HashOptions = {},
+): Promise<boolean> {
   const [kind, log2NText, saltText, hashText] = stored.split('$');
   if (kind !== 'scrypt' || !log2NText || !saltText || !hashText) return false;
   const expected = Buffer.from(hashText, 'base64');
@@ -36,7 +94,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
     password,
     Buffer.from(saltText, 'base64'),
     expected.length,
-    scryptOptions(Number(log2NText)),
+    Number(log2NText),
+    options,
   );
   return crypto.timingSafeEqual(actual, expected);
 }
@@ -124,17 +183,14 @@ export function passwordProblem(
 }
 
 /**
- * A hash to verify against when the account does not exist, so that a wrong
- * e-mail costs as long as a wrong password and reveals nothing.
+ * A stored hash to verify against when the account does not exist, so that a
+ * wrong e-mail costs as long as a wrong password and reveals nothing. Its key
+ * is random bytes, not the hash of anything: no password matches it, and
+ * making it costs no hash.
  */
-const dummyHashes = new Map<number, Promise<string>>();
-export function dummyHash(log2N: number): Promise<string> {
-  let hash = dummyHashes.get(log2N);
-  if (!hash) {
-    hash = hashPassword(crypto.randomBytes(12).toString('hex'), log2N);
-    dummyHashes.set(log2N, hash);
-  }
-  return hash;
+export function dummyHash(log2N: number): string {
+  const salt = crypto.randomBytes(16).toString('base64');
+  return `scrypt$${log2N}$${salt}$${crypto.randomBytes(KEY_LENGTH).toString('base64')}`;
 }
 
 export interface Session {

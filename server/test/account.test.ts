@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { eachLane, startService, type TestService } from './harness.js';
-import { addPetani, addSupir } from './seed.js';
+import { addPetani, addSupir, login, type Account } from './seed.js';
+
+type Named = Account & { nama: string };
 
 eachLane('login and registration', (lane) => {
   let svc: TestService;
@@ -129,6 +131,48 @@ eachLane('login and registration', (lane) => {
     });
     expect(blocked.status).toBe(429);
     expect(blocked.body.status).toBe('error');
+  });
+
+  const wrongLogin = (email: string) =>
+    svc.call('POST', 'login', { form: { email, password: 'tebakan-salah', role: 'petani' } });
+
+  it.each([
+    ['its e-mail, then its name', (a: Named) => a.email, (a: Named) => a.nama, 429],
+    [
+      'its name, then its e-mail in capitals',
+      (a: Named) => a.nama,
+      (a: Named) => a.email.toUpperCase(),
+      429,
+    ],
+    [
+      'an e-mail of no account, then the same in capitals',
+      (a: Named) => `x.${a.email}`,
+      (a: Named) => `X.${a.email.toUpperCase()}`,
+      429,
+    ],
+    [
+      'a name of no account, then its e-mail',
+      (a: Named) => `${a.nama} X`,
+      (a: Named) => a.email,
+      200,
+    ],
+  ])('counts ten failures by %s as one count', async (_case, first, then, status) => {
+    const nama = `Petani Hitung ${Math.random().toString(36).slice(2)}`;
+    const account = { ...(await addPetani(svc, nama)), nama };
+    for (let i = 0; i < 10; i++) {
+      expect((await wrongLogin(first(account))).body.message).toBe('Email atau password salah');
+    }
+    expect((await wrongLogin(then(account))).status).toBe(status);
+  });
+
+  it('gives back the attempt of each sign-in that succeeds, and clears the failures of its address', async () => {
+    const petani = await addPetani(svc);
+    for (let i = 0; i < 9; i++) await wrongLogin(petani.email);
+    for (let i = 0; i < 12; i++) await login(svc, 'petani', petani.email, petani.password);
+    for (let i = 0; i < 10; i++) {
+      expect((await wrongLogin(petani.email)).body.message).toBe('Email atau password salah');
+    }
+    expect((await wrongLogin(petani.email)).status).toBe(429);
   });
 });
 

@@ -73,7 +73,10 @@ describe('HTTP limits', () => {
   afterAll(() => svc.close());
 
   it.each([
-    ['sends half its headers and goes silent', 'GET /api/api.php?action=agen HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'sends half its headers and goes silent',
+      'GET /api/api.php?action=agen HTTP/1.1\r\nHost: x\r\n',
+    ],
     [
       'sends its headers and part of a body, then goes silent',
       'POST /api/api.php?action=login HTTP/1.1\r\nHost: x\r\n' +

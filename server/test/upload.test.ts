@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { failNextFileWrite } from './disk-faults.js';
 import { eachLane, startService, type TestService } from './harness.js';
 import { addPetani, addSupir, type Account } from './seed.js';
 
@@ -183,5 +184,69 @@ describe('a photo store that cannot be written', () => {
       token: petani.token,
     });
     expect(profil.body.data[0].foto).toBeNull();
+  });
+});
+
+eachLane('a photo write that fails', (lane) => {
+  const full = {
+    status: 'error',
+    message:
+      'Penyimpanan server penuh, foto tidak dapat disimpan. Coba lagi nanti atau hubungi pengelola.',
+    data: null,
+  };
+  const broken = { status: 'error', message: 'Terjadi kesalahan pada server', data: null };
+  let svc: TestService;
+  let petani: Account;
+  let current: string;
+  beforeAll(async () => {
+    svc = await startService(lane);
+    petani = await addPetani(svc);
+    const first = await svc.call('POST', 'upload_foto', {
+      multipart: photoForm(petani.id, PNG),
+      token: petani.token,
+    });
+    current = first.body.foto;
+  });
+  afterAll(() => svc.close());
+  afterEach(() => vi.restoreAllMocks());
+
+  const upload = () =>
+    svc.call('POST', 'upload_foto', { multipart: photoForm(petani.id, JPEG), token: petani.token });
+
+  it.each([
+    ['the disk fills up during the write', 'write', 'ENOSPC', 200, full],
+    ['the quota runs out during the write', 'write', 'EDQUOT', 200, full],
+    ['the disk fills up at the flush', 'sync', 'ENOSPC', 200, full],
+    ['the disk fails during the write', 'write', 'EIO', 500, broken],
+    ['the disk fails at the flush', 'sync', 'EIO', 500, broken],
+  ] as const)(
+    'when %s: answers so, leaves no file and keeps the old photo',
+    async (_case, step, code, httpStatus, body) => {
+      failNextFileWrite(step, code);
+      const answer = await upload();
+      expect(answer.status).toBe(httpStatus);
+      expect(answer.body).toEqual(body);
+      expect(await storedFotos(svc)).toEqual([current]);
+      const profil = await svc.call('GET', 'profil', {
+        query: { id_petani: petani.id },
+        token: petani.token,
+      });
+      expect(profil.body.data[0].foto).toBe(current);
+    },
+  );
+
+  it.each([
+    ['ENOSPC', 'no space left on device'],
+    ['EDQUOT', 'disk quota exceeded'],
+  ])('logs in plain words that the photo store is full (%s)', async (code, words) => {
+    // Without a logger, the service's requests all log through this one object.
+    const logged = vi.spyOn(svc.app.log, 'error');
+    failNextFileWrite('write', code);
+    await upload();
+    const dir = path.join(svc.settings.dataDir, 'img');
+    expect(logged).toHaveBeenCalledWith(
+      expect.objectContaining({ err: expect.objectContaining({ code }) }),
+      `photo store is full: ${words} in ${dir}`,
+    );
   });
 });

@@ -5,11 +5,13 @@ import {
   dummyHash,
   endOtherSessions,
   endSession,
+  hashLimitsOf,
   hashPassword,
   normalisePassword,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   passwordProblem,
+  refuseWhenHashersFull,
   sessionRuleOf,
   verifyPassword,
 } from '../auth.js';
@@ -25,7 +27,7 @@ import {
   insertPetani,
 } from '../repo/accounts.js';
 import { isUniqueViolation } from '../repo/db.js';
-import { clearFailures, isThrottled, recordFailure } from '../repo/throttle.js';
+import { clearFailures, releaseAttempt, reserveAttempt } from '../repo/throttle.js';
 import type { ActionContext, ActionTable, Services } from './types.js';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
@@ -89,6 +91,12 @@ function readNewPassword(
   }
 }
 
+/** The process's hash bound, and the client's leaving, for a request's hashing. */
+const hashingFor = (ctx: Pick<ActionContext<null>, 'settings' | 'signal'>) => ({
+  limits: hashLimitsOf(ctx.settings),
+  signal: ctx.signal,
+});
+
 /** The password change of both profile forms: both fields or neither. */
 async function passwordChange(
   ctx: ActionContext,
@@ -99,13 +107,14 @@ async function passwordChange(
   if (!body.has('password_lama') && !body.has('password_baru')) return undefined;
   const oldPassword = readPassword(body, 'password_lama', 'Password lama');
   const newPassword = readNewPassword(body, 'password_baru', 'Password baru', personal);
+  const hashing = hashingFor(ctx);
   if (
     oldPassword.length > PASSWORD_MAX_LENGTH ||
-    !(await verifyPassword(oldPassword, currentHash))
+    !(await verifyPassword(oldPassword, currentHash, hashing))
   ) {
     throw refuse('Password lama salah');
   }
-  return hashPassword(newPassword, ctx.settings.scryptLog2N);
+  return hashPassword(newPassword, ctx.settings.scryptLog2N, hashing);
 }
 
 function readRole(value: string): Role {
@@ -121,21 +130,30 @@ async function login(ctx: ActionContext<null>) {
   if (identity.length > 255 || password.length > PASSWORD_MAX_LENGTH)
     throw refuse('Email atau password salah');
 
+  refuseWhenHashersFull(hashingFor(ctx));
   const rule = {
     maxFailures: ctx.settings.loginMaxFailures,
     windowMinutes: ctx.settings.loginWindowMinutes,
   };
-  const accountKey = `${role}:${emailKey(identity)}`;
-  if (await isThrottled(ctx.db, accountKey, ctx.address, rule)) {
+  const account = await findLoginAccount(ctx.db, role, identity);
+  // An account has one count whether its e-mail or its name is typed, or a guesser would get
+  // a share for each. An identity that names no account is counted as typed: it has no
+  // password to guess, and the count is the same as for an account, which reveals nothing.
+  const accountKey = account ? `${role}#${account.id}` : `${role}:${emailKey(identity)}`;
+  const attempt = await reserveAttempt(ctx.db, ctx.dialect, accountKey, ctx.address, rule);
+  if (attempt === undefined) {
     throw new ApiError(429, 'Terlalu banyak percobaan login, coba lagi dalam 15 menit');
   }
-  const account = await findLoginAccount(ctx.db, role, identity);
-  const hash = account?.passwordHash ?? (await dummyHash(ctx.settings.scryptLog2N));
-  const valid = await verifyPassword(password, hash);
-  if (!account || !valid) {
-    await recordFailure(ctx.db, accountKey, ctx.address, rule);
-    throw refuse('Email atau password salah');
+  let valid: boolean;
+  try {
+    const hash = account?.passwordHash ?? dummyHash(ctx.settings.scryptLog2N);
+    valid = await verifyPassword(password, hash, hashingFor(ctx));
+  } catch (error) {
+    // The password was not checked (the hashers were full, the client left): nothing was tried.
+    await releaseAttempt(ctx.db, attempt);
+    throw error;
   }
+  if (!account || !valid) throw refuse('Email atau password salah');
   await clearFailures(ctx.db, accountKey, ctx.address);
   const data =
     role === 'petani'
@@ -155,7 +173,7 @@ async function registerPetani(ctx: ActionContext<null>) {
   const password = readNewPassword(body, 'password', 'Password', [nama, email]);
   const alamat = body.text('alamat', 'Alamat', 500).trim();
   const kontak = body.text('kontak', 'Kontak', 50).trim();
-  const passwordHash = await hashPassword(password, ctx.settings.scryptLog2N);
+  const passwordHash = await hashPassword(password, ctx.settings.scryptLog2N, hashingFor(ctx));
   try {
     const id = await insertPetani(ctx.db, {
       nama,
@@ -265,12 +283,12 @@ async function updateProfilAgen(ctx: ActionContext) {
  * then removes the old file: a failure at any step leaves the old photo shown.
  */
 async function replacePhoto(
-  services: Services,
+  services: Services & Pick<ActionContext, 'log'>,
   table: 'petani' | 'supir',
   id: number,
   data: Buffer,
 ): Promise<string> {
-  const name = await storePhoto(services.settings.dataDir, data);
+  const name = await storePhoto(services.settings.dataDir, data, services.log);
   let previous: string | null;
   try {
     previous = await services.db.transaction().execute(async (trx) => {

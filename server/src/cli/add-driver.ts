@@ -1,4 +1,5 @@
 import {
+  hashLimitsOf,
   hashPassword,
   normalisePassword,
   PASSWORD_MAX_LENGTH,
@@ -55,7 +56,9 @@ export const addDriver: Command = {
           'The password is too easy to guess (a common word, a run of keys, or the name or e-mail)',
         );
     }
-    const passwordHash = await hashPassword(password, ctx.settings.scryptLog2N);
+    const passwordHash = await hashPassword(password, ctx.settings.scryptLog2N, {
+      limits: hashLimitsOf(ctx.settings),
+    });
     try {
       const id = await insertSupir(ctx.db, {
         idAgen,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { hashPassword } from '../auth.js';
+import { hashLimitsOf, hashPassword } from '../auth.js';
 import type { OrderStatus } from '../db/schema.js';
 import {
   countAccounts,
@@ -286,7 +286,12 @@ export const demo: Command = {
     ];
     const hashes = new Map<string, string>();
     for (const l of logins)
-      hashes.set(l.email, await hashPassword(l.password, ctx.settings.scryptLog2N));
+      hashes.set(
+        l.email,
+        await hashPassword(l.password, ctx.settings.scryptLog2N, {
+          limits: hashLimitsOf(ctx.settings),
+        }),
+      );
 
     await ctx.db.transaction().execute(async (trx) => {
       // Again inside the transaction; a second run racing this one fails on the demo e-mails' unique keys.

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
-import { hashPassword } from '../auth.js';
+import { hashLimitsOf, hashPassword } from '../auth.js';
 import type { Dialect } from '../db/connect.js';
 import { ORDER_STATUSES, type Database, type OrderStatus } from '../db/schema.js';
 import { decimalText, moneyText, roundTo } from '../decimal.js';
@@ -670,7 +670,9 @@ export const generate: Command = {
         years,
         seed,
         now: ctx.clock.localDateTime(),
-        passwordHash: await hashPassword(password, ctx.settings.scryptLog2N),
+        passwordHash: await hashPassword(password, ctx.settings.scryptLog2N, {
+          limits: hashLimitsOf(ctx.settings),
+        }),
       },
     );
     const seconds = ((Date.now() - started) / 1000).toFixed(1);

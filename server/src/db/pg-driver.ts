@@ -14,7 +14,12 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import type pg from 'pg';
-import { DatabaseUnavailableError, isConnectionLoss, reasonOf } from './unavailable.js';
+import {
+  asUnavailable,
+  DatabaseUnavailableError,
+  isConnectionLoss,
+  reasonOf,
+} from './unavailable.js';
 
 export interface PgDriverOptions {
   pool: pg.Pool;
@@ -74,7 +79,7 @@ class Connection implements DatabaseConnection {
       };
     } catch (error) {
       if (isConnectionLoss(error)) this.broken = true;
-      throw error;
+      throw asUnavailable(error);
     }
   }
 
@@ -99,7 +104,12 @@ export class PgDriver implements Driver {
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    const client = await this.options.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.options.pool.connect();
+    } catch (error) {
+      throw asUnavailable(error);
+    }
     return new Connection(client, this);
   }
 
@@ -133,7 +143,7 @@ export class PgDriver implements Driver {
       c.xid = undefined;
       if (result.command === 'ROLLBACK') throw new Error('Transaction was aborted');
     } catch (error) {
-      if (!isConnectionLoss(error) || xid === undefined) throw error;
+      if (!isConnectionLoss(error) || xid === undefined) throw asUnavailable(error);
       c.broken = true;
       c.inTransaction = false;
       if (await this.committed(xid, error)) return;
@@ -170,7 +180,7 @@ export class PgDriver implements Driver {
       return await run();
     } catch (error) {
       if (isConnectionLoss(error)) c.broken = true;
-      throw error;
+      throw asUnavailable(error);
     }
   }
 

@@ -54,16 +54,27 @@ const PG_CLIENT_MESSAGES = [
   /^Client was closed and is not queryable/,
 ];
 
+/**
+ * Whether a failure means that the database cannot serve right now. Socket
+ * errors count only once the database drivers have wrapped them (below): a
+ * client that cut its own request short fails with ECONNRESET too.
+ */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (error instanceof DatabaseUnavailableError) return true;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (typeof code === 'string') {
-    if (NETWORK_CODES.has(code) || UNAVAILABLE_STATES.has(code) || code.startsWith('08'))
-      return true;
+    if (UNAVAILABLE_STATES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true;
     // SQLite: another process held the write lock for longer than the service waits.
     if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_')) return true;
   }
   return typeof message === 'string' && PG_CLIENT_MESSAGES.some((m) => m.test(message));
+}
+
+/** A failure on the way to the database, as the service reports it: out of reach, or as it was. */
+export function asUnavailable(error: unknown): unknown {
+  if (error instanceof DatabaseUnavailableError) return error;
+  if (!isConnectionLoss(error) && !isDatabaseUnavailable(error)) return error;
+  return new DatabaseUnavailableError(reasonOf(error), { cause: error });
 }
 
 /**
