@@ -1,5 +1,10 @@
 import type { Plugin } from 'vite';
 import { normalizeOrigin } from '../src/core/origin.ts';
+import {
+  DEFAULT_ICON_SERVICE_ORIGIN,
+  DEFAULT_MAP_TILE_URL,
+  DEFAULT_PLACEHOLDER_ORIGIN,
+} from '../src/outside_defaults.ts';
 
 /**
  * The file the service reads from the build to know which outside hosts the app's
@@ -13,15 +18,6 @@ export interface CspSources {
 }
 
 type ViteEnv = Record<string, string | undefined>;
-
-/*
- * The app's own fallbacks for unset settings (src/config.ts, src/outside_hosts.ts). They are
- * repeated because those modules read the page's location and cannot run at build time; the
- * browser suite, built with them, fails on any policy violation, so a drift shows there.
- */
-const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-const DEFAULT_ICON_SERVICE = 'https://img.icons8.com';
-const DEFAULT_PLACEHOLDER = 'https://via.placeholder.com';
 
 function setting(env: ViteEnv, key: string, fallback: string): string {
   const value = env[key]?.trim();
@@ -85,14 +81,14 @@ export function originSource(key: string, address: string): string {
  */
 export function cspSources(env: ViteEnv): CspSources {
   const images = [
-    tileSource(setting(env, 'VITE_MAP_TILE_URL', DEFAULT_TILE_URL)),
+    tileSource(setting(env, 'VITE_MAP_TILE_URL', DEFAULT_MAP_TILE_URL)),
     originSource(
       'VITE_ICON_SERVICE_ORIGIN',
-      setting(env, 'VITE_ICON_SERVICE_ORIGIN', DEFAULT_ICON_SERVICE),
+      setting(env, 'VITE_ICON_SERVICE_ORIGIN', DEFAULT_ICON_SERVICE_ORIGIN),
     ),
     originSource(
       'VITE_PLACEHOLDER_ORIGIN',
-      setting(env, 'VITE_PLACEHOLDER_ORIGIN', DEFAULT_PLACEHOLDER),
+      setting(env, 'VITE_PLACEHOLDER_ORIGIN', DEFAULT_PLACEHOLDER_ORIGIN),
     ),
   ];
   const connections: string[] = [];
