@@ -9,6 +9,7 @@ import { Figures, mb } from './figures.js';
 import { Fuzzer } from './fuzz.js';
 import { checkInvariants } from './probe.js';
 import { runLoad } from './load.js';
+import { postgresOutage, sqliteLock } from './outage.js';
 import { duringLoginFlood, servicePaths, throttleBurst, timePaths } from './logins.js';
 import { raceAssignment, raceTransitions, raceUploads } from './races.js';
 import { Rng } from './rng.js';
@@ -28,7 +29,10 @@ crashes, races and load. Prints each figure with its target; exits 1 when one is
   --rss-budget-mb N   resident memory of the service after the load (default 250)
   --login-burst N     wrong passwords for one account sent at once (default 150)
   --login-flood N     clients signing in at once while the other paths are timed (default 256)
-  --only LIST         phases to run, comma-separated: fuzz,durability,races,load,logins
+  --down-seconds N    how long the database stays away in the outage phase (default 3)
+  --restart-command C a command that restarts the PostgreSQL server for the outage phase
+                      (default: every connection ended by the server, new ones refused)
+  --only LIST         phases to run, comma-separated: fuzz,durability,races,load,logins,outage
   --seed N            seed of the generators (default: random, printed)
   --database-url URL  a PostgreSQL server to create the soak's databases on (default: SQLite)
   --keep              keep the data folders and logs
@@ -45,13 +49,15 @@ interface Options {
   rssBudgetMb: number;
   loginBurst: number;
   loginFlood: number;
+  downSeconds: number;
+  restartCommand: string | undefined;
   phases: Set<string>;
   seed: number;
   adminUrl: string | undefined;
   keep: boolean;
 }
 
-const PHASES = ['fuzz', 'durability', 'races', 'load', 'logins'];
+const PHASES = ['fuzz', 'durability', 'races', 'load', 'logins', 'outage'];
 
 function readOptions(argv: string[]): Options {
   const { values } = parseArgs({
@@ -66,6 +72,8 @@ function readOptions(argv: string[]): Options {
       'rss-budget-mb': { type: 'string' },
       'login-burst': { type: 'string' },
       'login-flood': { type: 'string' },
+      'down-seconds': { type: 'string' },
+      'restart-command': { type: 'string' },
       only: { type: 'string' },
       seed: { type: 'string' },
       'database-url': { type: 'string' },
@@ -100,6 +108,8 @@ function readOptions(argv: string[]): Options {
     rssBudgetMb: count('rss-budget-mb', values['rss-budget-mb'], 250, 1),
     loginBurst: count('login-burst', values['login-burst'], 150, 1),
     loginFlood: count('login-flood', values['login-flood'], 256, 1),
+    downSeconds: count('down-seconds', values['down-seconds'], 3, 1),
+    restartCommand: values['restart-command'],
     phases,
     seed: count('seed', values.seed, Math.floor(Math.random() * 2 ** 31)),
     adminUrl: values['database-url'],
@@ -494,6 +504,15 @@ async function main(): Promise<number> {
     if (o.phases.has('logins')) {
       say(`logins: a burst of ${o.loginBurst} guesses, then a flood of ${o.loginFlood} sign-ins`);
       await loginsPhase(o, f, common);
+    }
+    if (o.phases.has('outage')) {
+      if (o.adminUrl) {
+        say(`outage: PostgreSQL away for ${o.downSeconds} s under a stream of writes`);
+        await postgresOutage(o, rng, f, { ...common, adminUrl: o.adminUrl });
+      } else {
+        say(`outage: SQLite's write lock held by another process for ${o.downSeconds} s`);
+        await sqliteLock({ holdMs: o.downSeconds * 1000 }, rng, f, common);
+      }
     }
   } finally {
     const logs = fs

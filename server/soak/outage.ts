@@ -40,6 +40,7 @@ function checkStream(
   run: DurabilityRun,
   recoveredMs: number | undefined,
   limitMs: number,
+  recovery: string,
 ) {
   const r = run.report;
   f.info(phase, 'writes sent', r.requestsSent);
@@ -74,7 +75,7 @@ function checkStream(
   );
   f.check(
     phase,
-    'serving again after the database came back, same process',
+    recovery,
     recoveredMs === undefined ? 'not within the limit' : `${recoveredMs} ms`,
     `≤ ${limitMs} ms`,
     recoveredMs !== undefined,
@@ -130,7 +131,14 @@ export async function postgresOutage(
         ? `\`${o.restartCommand}\`, new connections refused for ${o.downSeconds} s`
         : `every connection ended by the server, new ones refused for ${o.downSeconds} s`,
     );
-    checkStream(f, phase, run, recoveredMs, recoveryLimitMs);
+    checkStream(
+      f,
+      phase,
+      run,
+      recoveredMs,
+      recoveryLimitMs,
+      'a write answered with a success after the database came back',
+    );
     f.check(
       phase,
       'slowest 503 while the database was away',
@@ -250,7 +258,14 @@ export async function sqliteLock(
       'all, p99 ≤ 100 ms',
       reads.length > 0 && readErrors === 0 && p99 <= 100,
     );
-    checkStream(f, phase, run, recoveredMs, 5000);
+    checkStream(
+      f,
+      phase,
+      run,
+      recoveredMs,
+      5000,
+      'a write answered with a success after the lock was free',
+    );
   } finally {
     await ct.close();
   }

@@ -55,7 +55,12 @@ export class ChildTarget {
     }
     const target = new ChildTarget(options, dataDir, logFile, await freePort(), databaseUrl, drop);
     await target.launch();
-    target.store = await openStore({ databaseUrl, sqliteFile: path.join(dataDir, 'sawit.db') });
+    target.store = await openStore({
+      databaseUrl,
+      sqliteFile: path.join(dataDir, 'sawit.db'),
+      // The soak's own view loses its connections in the outage phase too; it opens new ones.
+      warn: () => {},
+    });
     target.wire = new Wire(target.child.origin, options.connections ?? 50);
     target.target = {
       api: new Api(target.wire),
