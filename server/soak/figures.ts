@@ -24,6 +24,11 @@ export class Figures {
     this.all.push({ phase, name, value: String(value), target, ok, detail });
   }
 
+  /** A figure that holds when a list of problems is empty; the problems are its detail. */
+  none(phase: string, name: string, problems: string[], target = '0') {
+    this.check(phase, name, problems.length, target, problems.length === 0, problems);
+  }
+
   /** A figure shown for information. */
   info(phase: string, name: string, value: string | number) {
     this.all.push({ phase, name, value: String(value) });

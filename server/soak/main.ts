@@ -152,31 +152,15 @@ async function fuzzPhase(o: Options, rng: Rng, f: Figures, common: CommonTarget)
     f.info(phase, 'mutations', [...byMutation].map(([k, n]) => `${k} ${n}`).join(', '));
     f.info(phase, 'HTTP statuses', [...statuses].map(([k, n]) => `${k}×${n}`).join(' '));
     f.info(phase, 'successes', fuzzer.successes);
-    f.check(
+    f.none(
       phase,
       'answers breaking a property',
-      fuzzer.violations.length,
-      '0 (JSON envelope, no 5xx, expected refusals, refusals change nothing)',
-      fuzzer.violations.length === 0,
       fuzzer.violations,
+      '0 (JSON envelope, no 5xx, expected refusals, refusals change nothing)',
     );
     f.check(phase, 'service process alive', ct.child.alive ? 'yes' : 'no', 'yes', ct.child.alive);
-    f.check(
-      phase,
-      'database invariants broken',
-      invariants.violations.length,
-      '0',
-      invariants.violations.length === 0,
-      invariants.violations,
-    );
-    f.check(
-      phase,
-      'orphan photos in the store',
-      invariants.orphans.length,
-      '0',
-      invariants.orphans.length === 0,
-      invariants.orphans,
-    );
+    f.none(phase, 'database invariants broken', invariants.violations);
+    f.none(phase, 'orphan photos in the store', invariants.orphans);
     f.info(phase, 'time', `${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await ct.close(o.keep);
@@ -212,38 +196,15 @@ async function durabilityPhase(o: Options, rng: Rng, f: Figures, common: CommonT
       `${r.acknowledged} / ${r.refused} / ${r.inDoubt}`,
     );
     f.info(phase, 'writes in flight found applied after the restart', r.inDoubtApplied);
-    f.check(
+    f.none(
       phase,
       'answered successes missing after a restart',
-      r.lost.length,
-      `0 (of ${r.checked} checks)`,
-      r.lost.length === 0,
       r.lost,
+      `0 (of ${r.checked} checks)`,
     );
-    f.check(
-      phase,
-      'answered refusals present after a restart',
-      r.phantom.length,
-      '0',
-      r.phantom.length === 0,
-      r.phantom,
-    );
-    f.check(
-      phase,
-      'valid writes refused',
-      r.wrongRefusals.length,
-      '0',
-      r.wrongRefusals.length === 0,
-      r.wrongRefusals,
-    );
-    f.check(
-      phase,
-      'database invariants broken after the last restart',
-      r.invariants.violations.length,
-      '0',
-      r.invariants.violations.length === 0,
-      r.invariants.violations,
-    );
+    f.none(phase, 'answered refusals present after a restart', r.phantom);
+    f.none(phase, 'valid writes refused', r.wrongRefusals);
+    f.none(phase, 'database invariants broken after the last restart', r.invariants.violations);
     f.check(
       phase,
       'photos left unnamed by the kills',
@@ -255,13 +216,11 @@ async function durabilityPhase(o: Options, rng: Rng, f: Figures, common: CommonT
     // What the start-up sweep removes an hour after a crash, removed here at once.
     const swept = await sweepOrphanPhotos(ct.target.db, ct.dataDir, 0);
     const left = (await checkInvariants(ct.target.db, ct.dataDir)).orphans;
-    f.check(
+    f.none(
       phase,
       'unnamed photos left after the start-up sweep',
-      left.length,
-      `0 (${swept.length} removed)`,
-      left.length === 0,
       left,
+      `0 (${swept.length} removed)`,
     );
     f.info(phase, 'slowest restart', `${restart} ms`);
   } finally {

@@ -49,30 +49,14 @@ function checkStream(
     'answered with a success / a refusal / 503 / no answer',
     `${r.acknowledged} / ${r.refused} / ${r.unavailable} / ${r.inDoubt}`,
   );
-  f.check(
+  f.none(
     phase,
     'answered writes whose stored state contradicts the answer',
-    r.lost.length,
-    `0 (of ${r.checked} checks)`,
-    r.lost.length === 0,
     r.lost,
+    `0 (of ${r.checked} checks)`,
   );
-  f.check(
-    phase,
-    'writes reported failed (refusal or 503) found applied',
-    r.phantom.length,
-    '0',
-    r.phantom.length === 0,
-    r.phantom,
-  );
-  f.check(
-    phase,
-    'valid writes refused other than with a 503',
-    r.wrongRefusals.length,
-    '0',
-    r.wrongRefusals.length === 0,
-    r.wrongRefusals,
-  );
+  f.none(phase, 'writes reported failed (refusal or 503) found applied', r.phantom);
+  f.none(phase, 'valid writes refused other than with a 503', r.wrongRefusals);
   f.check(
     phase,
     recovery,

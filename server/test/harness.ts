@@ -132,6 +132,47 @@ export async function startService(
   });
 }
 
+/** Where a service run as a process of its own keeps its data on a lane, seeded through `store`. */
+export interface ProcessData {
+  dataDir: string;
+  /** The lane's scratch PostgreSQL database; none on SQLite. */
+  databaseUrl: string | undefined;
+  /** The settings that point a service process at this data. */
+  env: Record<string, string>;
+  store: Store;
+  /** Closes the store if still open, drops the database and removes the folder. */
+  remove(): Promise<void>;
+}
+
+export async function processData(lane: LaneName, prefix: string): Promise<ProcessData> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+  let databaseUrl: string | undefined;
+  let drop = async () => {};
+  if (lane === 'postgres') {
+    const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 't');
+    databaseUrl = scratch.url;
+    drop = scratch.drop;
+  }
+  const store = await openStore({ databaseUrl, sqliteFile: path.join(dataDir, 'sawit.db') });
+  let open = true;
+  const close = store.close;
+  store.close = async () => {
+    if (open) await close();
+    open = false;
+  };
+  return {
+    dataDir,
+    databaseUrl,
+    env: { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    store,
+    async remove() {
+      await store.close();
+      await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Runs a suite once per database lane. */
 export function eachLane(title: string, suite: (lane: LaneName) => void): void {
   for (const lane of lanes) describe(`${title} [${lane}]`, () => suite(lane));

@@ -1,32 +1,22 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startService, type Child } from '../bench/processes.js';
 import { hashPassword } from '../src/auth.js';
-import { openStore } from '../src/db/connect.js';
-import { createScratchDatabase } from '../src/db/scratch.js';
 import { insertPetani } from '../src/repo/accounts.js';
-import { eachLane } from './harness.js';
+import { eachLane, processData, type ProcessData } from './harness.js';
 
 const EMAIL = 'petani.serbu@contoh.id';
 const NAMA = 'Petani Serbu';
 
 eachLane('sign-in throttling with WORKERS=3', (lane) => {
-  let dataDir: string;
+  let data: ProcessData;
   let logFile: string;
   let service: Child;
-  let dropDatabase = async () => {};
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-throttle-'));
-    let databaseUrl: string | undefined;
-    if (lane === 'postgres') {
-      const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 't');
-      databaseUrl = scratch.url;
-      dropDatabase = scratch.drop;
-    }
-    const store = await openStore({ databaseUrl, sqliteFile: path.join(dataDir, 'sawit.db') });
+    data = await processData(lane, 'sawit-throttle');
+    const store = data.store;
     await insertPetani(store.db, {
       nama: NAMA,
       email: EMAIL,
@@ -36,11 +26,10 @@ eachLane('sign-in throttling with WORKERS=3', (lane) => {
       createdAt: '2024-01-01 08:00:00',
     });
     await store.close();
-    logFile = path.join(dataDir, 'service.log');
+    logFile = path.join(data.dataDir, 'service.log');
     service = await startService({
       env: {
-        DATA_DIR: dataDir,
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        ...data.env,
         SCRYPT_LOG2N: '8',
         LOG_LEVEL: 'info',
       },
@@ -51,8 +40,7 @@ eachLane('sign-in throttling with WORKERS=3', (lane) => {
 
   afterAll(async () => {
     await service?.stop();
-    await dropDatabase();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await data?.remove();
   });
 
   it('checks ten of 150 wrong passwords sent at once through three processes', async () => {

@@ -1,15 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth.js';
-import { openStore } from '../src/db/connect.js';
-import { createScratchDatabase } from '../src/db/scratch.js';
 import { insertAgen, insertPetani, insertSupir } from '../src/repo/accounts.js';
 import { freePort, SERVER_DIR } from '../bench/processes.js';
-import { eachLane } from './harness.js';
+import { eachLane, processData, type ProcessData } from './harness.js';
 
 const PASSWORD = 'kata-sandi-para-petani';
 const FARMERS = 24;
@@ -45,21 +42,14 @@ async function until<T>(what: string, check: () => T | undefined, ms = 20_000): 
 }
 
 eachLane('WORKERS=3', (lane) => {
-  let dataDir: string;
+  let data: ProcessData;
   let service: ChildProcess;
   let logFile: string;
   let base: string;
-  let dropDatabase = async () => {};
 
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-workers-'));
-    let databaseUrl: string | undefined;
-    if (lane === 'postgres') {
-      const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 't');
-      databaseUrl = scratch.url;
-      dropDatabase = scratch.drop;
-    }
-    const store = await openStore({ databaseUrl, sqliteFile: path.join(dataDir, 'sawit.db') });
+    data = await processData(lane, 'sawit-workers');
+    const store = data.store;
     const hash = await hashPassword(PASSWORD, 8);
     const at = '2024-01-01 08:00:00';
     const agen = await insertAgen(store.db, {
@@ -94,7 +84,7 @@ eachLane('WORKERS=3', (lane) => {
 
     const port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    logFile = path.join(dataDir, 'service.log');
+    logFile = path.join(data.dataDir, 'service.log');
     const log = fs.openSync(logFile, 'a');
     service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
@@ -103,8 +93,7 @@ eachLane('WORKERS=3', (lane) => {
         WORKERS: '3',
         PORT: String(port),
         HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+        ...data.env,
         SCRYPT_LOG2N: '8',
         LOG_LEVEL: 'info',
       },
@@ -117,8 +106,7 @@ eachLane('WORKERS=3', (lane) => {
 
   afterAll(async () => {
     if (service.exitCode === null) service.kill('SIGKILL');
-    await dropDatabase();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await data?.remove();
   });
 
   async function call(

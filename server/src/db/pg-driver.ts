@@ -1,15 +1,8 @@
 import {
-  CompiledQuery,
-  PostgresAdapter,
-  PostgresIntrospector,
-  PostgresQueryCompiler,
+  PostgresDialect,
+  type CompiledQuery,
   type DatabaseConnection,
-  type DatabaseIntrospector,
-  type Dialect,
-  type DialectAdapter,
   type Driver,
-  type Kysely,
-  type QueryCompiler,
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
@@ -216,18 +209,13 @@ export class PgDriver implements Driver {
   }
 }
 
-export class PgDialect implements Dialect {
-  constructor(private readonly options: PgDriverOptions) {}
-  createDriver(): Driver {
+/** Kysely's PostgreSQL dialect with the driver above. */
+export class PgDialect extends PostgresDialect {
+  constructor(private readonly options: PgDriverOptions) {
+    super({ pool: options.pool });
+  }
+
+  override createDriver(): Driver {
     return new PgDriver(this.options);
-  }
-  createQueryCompiler(): QueryCompiler {
-    return new PostgresQueryCompiler();
-  }
-  createAdapter(): DialectAdapter {
-    return new PostgresAdapter();
-  }
-  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
-    return new PostgresIntrospector(db);
   }
 }

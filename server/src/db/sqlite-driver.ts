@@ -1,18 +1,12 @@
 import type SQLite from 'better-sqlite3';
 import {
-  CompiledQuery,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
   markAsAbortedTransactionErrorOrThrow,
+  SqliteDialect,
+  type CompiledQuery,
   type DatabaseConnection,
-  type DatabaseIntrospector,
-  type Dialect,
-  type DialectAdapter,
   type Driver,
-  type Kysely,
-  type QueryCompiler,
   type QueryResult,
+  type SqliteDialectConfig,
 } from 'kysely';
 import { DatabaseUnavailableError } from './unavailable.js';
 
@@ -205,18 +199,14 @@ export class SqliteTwoConnectionDriver implements Driver {
   }
 }
 
-export class SqliteTwoConnectionDialect implements Dialect {
-  constructor(private readonly options: SqliteDriverOptions) {}
-  createDriver(): Driver {
+/** Kysely's SQLite dialect with the driver above. */
+export class SqliteTwoConnectionDialect extends SqliteDialect {
+  constructor(private readonly options: SqliteDriverOptions) {
+    // The base class only keeps this; every connection comes from the driver below.
+    super({ database: {} as SqliteDialectConfig['database'] });
+  }
+
+  override createDriver(): Driver {
     return new SqliteTwoConnectionDriver(this.options);
-  }
-  createQueryCompiler(): QueryCompiler {
-    return new SqliteQueryCompiler();
-  }
-  createAdapter(): DialectAdapter {
-    return new SqliteAdapter();
-  }
-  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
-    return new SqliteIntrospector(db);
   }
 }
