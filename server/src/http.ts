@@ -85,7 +85,7 @@ export async function buildApp(
       .code(503)
       .header('Connection', 'close')
       .header('Retry-After', '5')
-      .send(errorEnvelope('Server sedang dimulai ulang, coba lagi sebentar lagi'));
+      .send(errorEnvelope('Server sedang dihentikan, coba lagi sebentar lagi'));
   });
 
   // The CORS plugin answers a preflight that lacks its headers in plain text; callers read envelopes.
