@@ -54,6 +54,25 @@ async function runSuite(suite, reportPath, env) {
   return { counts, problem, interrupted };
 }
 
+/**
+ * The type check and the lint of every workspace: a change that breaks either does not land,
+ * though no test would notice.
+ */
+const STATIC_CHECKS = [
+  { name: 'typecheck', args: ['run', 'typecheck'] },
+  { name: 'lint', args: ['run', 'lint'] },
+];
+
+async function runCheck(check, env) {
+  console.log(`\n=== ${check.name} (npm ${check.args.join(' ')}) ===`);
+  const started = Date.now();
+  const { code, interrupted } = await run('npm', check.args, { cwd: root, env });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const problem = code === 0 ? undefined : `${check.name} failed (exit code ${code})`;
+  console.log(`=== ${check.name}: ${problem ? 'FAILED' : 'ok'} in ${seconds} s ===`);
+  return { problem, interrupted };
+}
+
 async function main() {
   await ensureDependencies(root);
   const env = { ...process.env, CHROME_PATH: await findChromium() };
@@ -64,7 +83,16 @@ async function main() {
   let interrupted = false;
 
   try {
-    for (const [index, suite] of suites().entries()) {
+    for (const check of STATIC_CHECKS) {
+      const result = await runCheck(check, env);
+      if (result.problem) problems.push(result.problem);
+      if (result.interrupted) {
+        interrupted = true;
+        problems.push('stopped by a signal; later suites did not run');
+        break;
+      }
+    }
+    for (const [index, suite] of interrupted ? [] : suites().entries()) {
       const result = await runSuite(suite, join(reportDir, `${index}.json`), env);
       if (result.counts) {
         total.passed += result.counts.passed;
