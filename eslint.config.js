@@ -22,6 +22,18 @@ export default defineConfig(
     },
   },
   {
+    // The contract is shared by the app and the service: data and rules only, no I/O and
+    // nothing of either side.
+    files: ['contract/src/**/*.ts'],
+    ignores: ['contract/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['node:*', '../../app/*', '../../server/*', 'fs', 'path', 'http'] },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -22,6 +22,7 @@ function hasBrowserTests(e2eDir) {
 function suites() {
   const app = join(root, 'app');
   const list = [
+    { name: 'contract', cwd: join(root, 'contract'), args: [] },
     { name: 'server', cwd: join(root, 'server'), args: [] },
     // The app has no unit tests of its own yet at times; the server must always have some.
     { name: 'app unit', cwd: app, args: ['--passWithNoTests'] },

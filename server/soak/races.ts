@@ -1,4 +1,5 @@
-import { assignOrder, moveStatus, UNFINISHED } from '../src/repo/pemesanan.js';
+import { ORDER_SETS } from 'contract';
+import { assignOrder, moveStatus } from '../src/repo/pemesanan.js';
 import type { Answer, Json } from './api.js';
 import { PNG } from './fuzz.js';
 import type { Rng } from './rng.js';
@@ -245,7 +246,7 @@ export async function raceAssignment(
     .leftJoin('pemesanan', (j) =>
       j
         .onRef('pemesanan.id_supir', '=', 'supir.id')
-        .on('pemesanan.status_pemesanan', 'in', UNFINISHED),
+        .on('pemesanan.status_pemesanan', 'in', ORDER_SETS.unfinished),
     )
     .select(['supir.id', (eb) => eb.fn.count('pemesanan.id').as('open')])
     .groupBy('supir.id')

@@ -1,3 +1,4 @@
+import type { MovesBy, OrderStatus } from 'contract';
 import { callApiOk, runOperator, type ServiceAccess, type Session } from './seed.ts';
 
 /*
@@ -110,8 +111,7 @@ export async function recordWeighing(
   ]);
 }
 
-export type OrderStatus =
-  'pending' | 'proses' | 'dijemput' | 'proses_transaksi' | 'selesai' | 'dibatalkan';
+export type { OrderStatus } from 'contract';
 
 export interface OrderRoad {
   farmer: Session;
@@ -124,7 +124,7 @@ export interface OrderRoad {
 const driverMove = (
   service: ServiceAccess,
   id: string,
-  aksi: 'jemput' | 'selesai',
+  aksi: MovesBy<'supir'>,
   driver: Session,
 ) => callApiOk(service, 'PUT', 'pesanansupir', { id, aksi }, driver.token);
 

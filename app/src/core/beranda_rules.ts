@@ -1,9 +1,8 @@
+import { statusIn } from 'contract';
 import type { Answer } from './backend';
 import { textOr, textOrDash } from './record_text';
 import { isJsonMap, isSuccess, type JsonMap } from './records';
 
-/** "selesai" and "dibatalkan" are over; the home shows only what is still under way. */
-const ACTIVE_STATUSES: readonly unknown[] = ['pending', 'proses', 'dijemput', 'proses_transaksi'];
 
 export const PROFILE_LOG_PREFIX = 'RESPON API PROFIL: ';
 
@@ -25,7 +24,7 @@ export function activeOrdersOf(answer: Answer): JsonMap[] | undefined {
     return undefined;
   return data.filter(
     (order): order is JsonMap =>
-      isJsonMap(order) && ACTIVE_STATUSES.includes(order.status_pemesanan),
+      isJsonMap(order) && statusIn('activeForFarmer', order.status_pemesanan),
   );
 }
 

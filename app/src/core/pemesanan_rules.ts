@@ -1,3 +1,4 @@
+import { statusIn } from 'contract';
 import type { Outcome, PemesananInput } from './backend';
 import { isJsonMap, type JsonMap } from './records';
 
@@ -81,7 +82,7 @@ export function orderCard(record: JsonMap): OrderCard {
     title: shownText(record.lokasi_jemput),
     subtitle: `Status: ${shownText(status)} - ${shownText(record.tanggal_pemesanan)}`,
     color: getStatusColor(status),
-    changeable: status === 'pending' && id !== undefined,
+    changeable: statusIn('editable', status) && id !== undefined,
   };
 }
 

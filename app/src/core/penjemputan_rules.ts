@@ -1,3 +1,4 @@
+import { movesFrom, statusIn, type MovesBy } from 'contract';
 import type { Outcome } from './backend';
 import { mapCoordinate, pointOfMapLink, type MapCoordinate } from './map_link';
 import { parseDecimal } from './numbers';
@@ -6,11 +7,6 @@ import { envelopeMessage, isJsonMap, isSuccess, type JsonMap } from './records';
 
 // ---- the assignment list -----------------------------------------------------------------
 
-/**
- * The statuses a driver can still act on. The detail page picks up "pending" and "proses" and
- * finishes "dijemput"; an assignment in any other status has nothing left for the driver.
- */
-export const LISTED_STATUSES: readonly string[] = ['pending', 'proses', 'dijemput'];
 
 /** Card colours by status, compared exactly. */
 export function getStatusColor(status: unknown): string {
@@ -66,7 +62,7 @@ export function judgeAssignmentList(outcome: Outcome): ListVerdict {
   }
   const records = envelope.data.filter(
     (record): record is JsonMap =>
-      isJsonMap(record) && LISTED_STATUSES.includes(record.status_pemesanan as string),
+      isJsonMap(record) && statusIn('listedForDriver', record.status_pemesanan),
   );
   return { kind: 'list', records };
 }
@@ -78,23 +74,22 @@ export function assignmentId(record: JsonMap): string {
   return textForm(record.id);
 }
 
-export type StatusAction = 'jemput' | 'selesai';
+/** The driver's moves of the order's life. */
+export type StatusAction = MovesBy<'supir'>;
 
 export const ACTION_LABEL: Record<StatusAction, string> = {
   jemput: 'Jemput',
   selesai: 'Selesai',
 };
 
-/** The one action the detail page offers for a status, compared exactly; none for the rest. */
+/** The one move the detail page offers for a status, compared exactly; none for the rest. */
 export function actionForStatus(status: unknown): StatusAction | undefined {
-  if (status === 'pending' || status === 'proses') return 'jemput';
-  if (status === 'dijemput') return 'selesai';
-  return undefined;
+  return movesFrom(status, 'supir')[0];
 }
 
 /** Position reports run only while an assignment that was picked up is open. */
 export function reportsPosition(status: unknown): boolean {
-  return status === 'dijemput';
+  return statusIn('tracked', status);
 }
 
 export function detailLines(record: JsonMap): string[] {

@@ -12,15 +12,7 @@ export interface ApiEnvelope extends JsonMap {
 
 export type Role = 'petani' | 'supir';
 
-export const ORDER_STATUSES = [
-  'pending',
-  'proses',
-  'dijemput',
-  'proses_transaksi',
-  'selesai',
-  'dibatalkan',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export { ORDER_STATUSES, type OrderStatus } from 'contract';
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { ownUserId } from '../access.js';
-import { ORDER_STATUSES, type OrderStatus } from '../db/schema.js';
+import { isOrderStatus, ORDER_MOVES, type OrderStatus } from 'contract';
 import { decimalText, requireDecimal } from '../decimal.js';
 import { badRequest, forbidden, ok, refuse } from '../envelope.js';
 import { parseId, type Fields } from '../fields.js';
@@ -11,7 +11,7 @@ import {
   editPendingOrder,
   findOrder,
   insertOrder,
-  moveStatus,
+  applyMove,
   type OrderChanges,
 } from '../repo/pemesanan.js';
 import { requireOwnLahan } from './lahan.js';
@@ -39,10 +39,6 @@ export function pemesananRecord(row: OrderView) {
     tanggal_pemesanan: row.tanggal_pemesanan,
     created_at: row.created_at,
   };
-}
-
-export function isOrderStatus(value: string): value is OrderStatus {
-  return (ORDER_STATUSES as readonly string[]).includes(value);
 }
 
 /** A real calendar day written "yyyy-MM-dd": 2024-02-30 is refused, not rolled over. */
@@ -155,13 +151,10 @@ async function ownOrder(ctx: ActionContext, id: number) {
 }
 
 /** The refusal after a lost conditional update names the status that stopped it. */
-async function statusRefusal(ctx: ActionContext, id: number, verb: string) {
+async function statusRefusal(ctx: ActionContext, id: number, why: (now: string) => string) {
   const current = await findOrder(ctx.db, id);
   if (!current) return refuse('Pemesanan tidak ditemukan');
-  if (verb === 'dibatalkan' && current.status_pemesanan === 'dibatalkan') {
-    return refuse('Pemesanan sudah dibatalkan');
-  }
-  return refuse(`Pemesanan tidak dapat ${verb} karena statusnya sudah ${current.status_pemesanan}`);
+  return refuse(why(current.status_pemesanan));
 }
 
 async function editPemesanan(ctx: ActionContext, id: number) {
@@ -174,21 +167,25 @@ async function editPemesanan(ctx: ActionContext, id: number) {
     changes,
     ctx.clock.localDateTime(),
   );
-  if (!applied) throw await statusRefusal(ctx, id, 'diubah');
+  if (!applied) {
+    throw await statusRefusal(
+      ctx,
+      id,
+      (now) => `Pemesanan tidak dapat diubah karena statusnya sudah ${now}`,
+    );
+  }
   return ok(pemesananRecord((await findOrderView(ctx.db, id))!), 'Pemesanan berhasil diperbarui');
 }
 
 async function batalPemesanan(ctx: ActionContext, id: number) {
   const order = await ownOrder(ctx, id);
-  const won = await moveStatus(ctx.db, {
+  const won = await applyMove(ctx.db, 'batal', {
     orderId: id,
-    from: ['pending'],
-    to: 'dibatalkan',
     at: ctx.clock.localDateTime(),
     idPetani: order.id_petani,
   });
-  if (!won) throw await statusRefusal(ctx, id, 'dibatalkan');
-  return ok(pemesananRecord((await findOrderView(ctx.db, id))!), 'Pemesanan berhasil dibatalkan');
+  if (!won) throw await statusRefusal(ctx, id, ORDER_MOVES.batal.refusal);
+  return ok(pemesananRecord((await findOrderView(ctx.db, id))!), ORDER_MOVES.batal.done);
 }
 
 async function putPemesanan(ctx: ActionContext) {

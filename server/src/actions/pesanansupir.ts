@@ -1,32 +1,17 @@
 import { ownUserId } from '../access.js';
-import type { OrderStatus } from '../db/schema.js';
 import { readDecimal } from '../decimal.js';
 import { badRequest, forbidden, ok, refuse } from '../envelope.js';
 import { driverAssignments } from '../repo/orders-read.js';
-import { findOrder, moveStatus, recordPosition } from '../repo/pemesanan.js';
+import { ORDER_MOVES, type OrderMoveName } from 'contract';
+import { applyMove, findOrder, recordPosition } from '../repo/pemesanan.js';
 import type { ActionContext, ActionTable } from './types.js';
 
-interface Move {
-  from: readonly OrderStatus[];
-  to: OrderStatus;
-  done: string;
-  refused: string;
+/** The driver's move that `aksi` names, if it names one. */
+function driverMove(aksi: string): (typeof ORDER_MOVES)['jemput' | 'selesai'] | undefined {
+  if (!Object.prototype.hasOwnProperty.call(ORDER_MOVES, aksi)) return undefined;
+  const move = ORDER_MOVES[aksi as OrderMoveName];
+  return move.by === 'supir' ? move : undefined;
 }
-
-const MOVES: Record<string, Move> = {
-  jemput: {
-    from: ['pending', 'proses'],
-    to: 'dijemput',
-    done: 'Pesanan berhasil dijemput',
-    refused: 'Pesanan tidak dapat dijemput karena statusnya',
-  },
-  selesai: {
-    from: ['dijemput'],
-    to: 'proses_transaksi',
-    done: 'Penjemputan selesai, pesanan menunggu proses transaksi',
-    refused: 'Pesanan tidak dapat diselesaikan karena statusnya',
-  },
-};
 
 async function getPesananSupir(ctx: ActionContext) {
   const idSupir = ownUserId(ctx.session, ctx.query.required('id_supir'), 'id_supir');
@@ -67,20 +52,18 @@ async function putPesananSupir(ctx: ActionContext) {
   const id = ctx.body.id('id');
   const aksi = ctx.body.required('aksi');
   if (aksi === 'update_lokasi') return updateLokasi(ctx, id);
-  const move = Object.prototype.hasOwnProperty.call(MOVES, aksi) ? MOVES[aksi] : undefined;
+  const move = driverMove(aksi);
   if (!move) throw badRequest('Aksi tidak dikenal');
   await assignedOrder(ctx, id);
-  const won = await moveStatus(ctx.db, {
+  const won = await applyMove(ctx.db, aksi as OrderMoveName, {
     orderId: id,
-    from: move.from,
-    to: move.to,
     at: ctx.clock.localDateTime(),
     idSupir: ctx.session.userId,
   });
   if (won) return ok(null, move.done);
   // Lost to a concurrent change: the operator may also have handed the order to someone else.
   const now = await assignedOrder(ctx, id);
-  throw refuse(`${move.refused} ${now.status_pemesanan}`);
+  throw refuse(move.refusal(now.status_pemesanan));
 }
 
 export const pesanansupirActions: ActionTable = {

@@ -1,3 +1,4 @@
+import { ORDER_SETS } from 'contract';
 import { assignOrder } from '../repo/pemesanan.js';
 import { CommandError, type Command } from './command.js';
 import { requireOrder, wrongStatus } from './orders.js';
@@ -18,7 +19,7 @@ export const assign: Command = {
       .executeTakeFirst();
     if (!driver) throw new CommandError(`Driver ${idSupir} does not exist`);
     if (!(await assignOrder(ctx.db, orderId, idSupir, ctx.clock.localDateTime()))) {
-      throw await wrongStatus(ctx.db, orderId, ['pending', 'proses']);
+      throw await wrongStatus(ctx.db, orderId, ORDER_SETS.assignable);
     }
     ctx.say(`Order ${orderId} is assigned to driver ${idSupir} (${driver.nama}).`);
   },

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { hashLimitsOf, hashPassword } from '../auth.js';
-import type { OrderStatus } from '../db/schema.js';
+import { statusIn, type OrderMoveName, type OrderStatus } from 'contract';
 import {
   countAccounts,
   insertAgen,
@@ -9,7 +9,7 @@ import {
   insertSupir,
 } from '../repo/accounts.js';
 import type { Db } from '../repo/db.js';
-import { assignOrder, insertOrder, moveStatus } from '../repo/pemesanan.js';
+import { applyMove, assignOrder, insertOrder } from '../repo/pemesanan.js';
 import { recordWeighing } from '../repo/transaksi.js';
 import { CommandError, type Command, type CommandContext } from './command.js';
 import { formatTable } from './list-orders.js';
@@ -17,14 +17,14 @@ import { formatTable } from './list-orders.js';
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
 
-/** The statuses an order passes through on its way to each demo status. */
-const ROAD: Record<OrderStatus, OrderStatus[]> = {
+/** The moves an order makes on its way to each demo status (the weighing makes the last one). */
+const ROAD: Record<OrderStatus, OrderMoveName[]> = {
   pending: [],
   proses: ['proses'],
-  dijemput: ['proses', 'dijemput'],
-  proses_transaksi: ['proses', 'dijemput', 'proses_transaksi'],
-  selesai: ['proses', 'dijemput', 'proses_transaksi'],
-  dibatalkan: ['dibatalkan'],
+  dijemput: ['proses', 'jemput'],
+  proses_transaksi: ['proses', 'jemput', 'selesai'],
+  selesai: ['proses', 'jemput', 'selesai'],
+  dibatalkan: ['batal'],
 };
 
 interface DemoLogin {
@@ -218,12 +218,8 @@ async function fill(trx: Db, ctx: CommandContext, hashes: Map<string, string>) {
     });
     const idSupir = drivers[order.driver]!;
     await assignOrder(trx, id, idSupir, placed);
-    let from: OrderStatus = 'pending';
-    for (const to of ROAD[order.status]) {
-      await moveStatus(trx, { orderId: id, from: [from], to, at: placed });
-      from = to;
-    }
-    if (order.status === 'dijemput') {
+    for (const move of ROAD[order.status]) await applyMove(trx, move, { orderId: id, at: placed });
+    if (statusIn('tracked', order.status)) {
       await trx
         .insertInto('lokasi_supir')
         .values({

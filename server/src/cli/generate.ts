@@ -3,7 +3,8 @@ import type SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { hashLimitsOf, hashPassword } from '../auth.js';
 import type { Dialect } from '../db/connect.js';
-import { ORDER_STATUSES, type Database, type OrderStatus } from '../db/schema.js';
+import { ORDER_STATUSES, statusIn, type OrderStatus } from 'contract';
+import type { Database } from '../db/schema.js';
 import { decimalText, moneyText, roundTo } from '../decimal.js';
 import { computeWeighing } from '../weighing.js';
 import { CommandError, UsageError, type Command, type Flags } from './command.js';
@@ -540,7 +541,7 @@ export async function generateData(
         updatedAt,
       ];
       const positions: Value[][] = [];
-      if (status === 'dijemput') {
+      if (statusIn('tracked', status)) {
         const baseLat = Number.isNaN(lat) ? latitude(r) : lat;
         const baseLng = Number.isNaN(lng) ? longitude(r) : lng;
         for (let k = 0; k < 3; k++) {

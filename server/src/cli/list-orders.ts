@@ -1,4 +1,4 @@
-import { ORDER_STATUSES, type OrderStatus } from '../db/schema.js';
+import { isOrderStatus, ORDER_STATUSES } from 'contract';
 import { UsageError, type Command } from './command.js';
 
 const HEADINGS = ['id', 'date', 'status', 'farmer', 'driver', 'pickup place'];
@@ -11,10 +11,6 @@ export function formatTable(rows: string[][]): string[] {
   );
 }
 
-function isStatus(value: string): value is OrderStatus {
-  return (ORDER_STATUSES as readonly string[]).includes(value);
-}
-
 export const listOrders: Command = {
   name: 'list-orders',
   summary: 'List pickup orders, oldest first',
@@ -23,7 +19,7 @@ export const listOrders: Command = {
   flags: ['status'],
   async run(ctx, flags) {
     const status = flags.optionalText('status');
-    if (status !== null && !isStatus(status)) {
+    if (status !== null && !isOrderStatus(status)) {
       throw new UsageError(`--status must be one of ${ORDER_STATUSES.join(', ')}; got "${status}"`);
     }
     let query = ctx.db

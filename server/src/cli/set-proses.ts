@@ -1,4 +1,5 @@
-import { moveStatus } from '../repo/pemesanan.js';
+import { ORDER_MOVES } from 'contract';
+import { applyMove } from '../repo/pemesanan.js';
 import type { Command } from './command.js';
 import { requireOrder, wrongStatus } from './orders.js';
 
@@ -11,13 +12,8 @@ export const setProses: Command = {
   async run(ctx, flags) {
     const orderId = flags.id('order');
     await requireOrder(ctx.db, orderId);
-    const moved = await moveStatus(ctx.db, {
-      orderId,
-      from: ['pending'],
-      to: 'proses',
-      at: ctx.clock.localDateTime(),
-    });
-    if (!moved) throw await wrongStatus(ctx.db, orderId, ['pending']);
+    const moved = await applyMove(ctx.db, 'proses', { orderId, at: ctx.clock.localDateTime() });
+    if (!moved) throw await wrongStatus(ctx.db, orderId, ORDER_MOVES.proses.from);
     ctx.say(`Order ${orderId} is now "proses".`);
   },
 };

@@ -152,12 +152,4 @@ export interface Database {
 
 export type Role = 'petani' | 'supir';
 
-export const ORDER_STATUSES = [
-  'pending',
-  'proses',
-  'dijemput',
-  'proses_transaksi',
-  'selesai',
-  'dibatalkan',
-] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+export { ORDER_STATUSES, type OrderStatus } from 'contract';

@@ -1,15 +1,13 @@
+import { NEW_ORDER_STATUS, ORDER_MOVES, ORDER_SETS, type OrderMoveName } from 'contract';
 import { sql } from 'kysely';
 import type { OrderStatus } from '../db/schema.js';
 import { coordinatesFromMapLink } from '../maps.js';
 import type { Db } from './db.js';
 
-/** Statuses in which an assignment still occupies its driver. */
-export const UNFINISHED: readonly OrderStatus[] = ['pending', 'proses', 'dijemput'];
-
 // Literal statuses, as in the open-assignments index: with bound parameters SQLite
 // cannot tell that the partial index covers the condition, and reads every order.
 const OPEN_ASSIGNMENT = sql<boolean>`pemesanan.status_pemesanan in (${sql.join(
-  UNFINISHED.map((status) => sql.lit(status)),
+  ORDER_SETS.unfinished.map((status) => sql.lit(status)),
 )})`;
 
 /**
@@ -69,7 +67,7 @@ export async function insertOrder(
       bobot_estimasi: order.bobotEstimasi,
       jenis_pemesanan: order.jenisPemesanan,
       tanggal_pemesanan: order.tanggalPemesanan,
-      status_pemesanan: 'pending',
+      status_pemesanan: NEW_ORDER_STATUS,
       created_at: order.createdAt,
       updated_at: order.createdAt,
     })
@@ -104,6 +102,20 @@ export async function moveStatus(db: Db, move: StatusMove): Promise<boolean> {
   return Number(result.numUpdatedRows) === 1;
 }
 
+export interface MoveTarget {
+  orderId: number;
+  at: string;
+  /** Restricts the move to the order's own farmer or driver. */
+  idPetani?: number;
+  idSupir?: number;
+}
+
+/** Makes a move of the order's life, from the statuses it leaves to the one it enters. */
+export function applyMove(db: Db, name: OrderMoveName, target: MoveTarget): Promise<boolean> {
+  const { from, to } = ORDER_MOVES[name];
+  return moveStatus(db, { ...target, from, to });
+}
+
 /** Hands an order to a driver while it is not yet picked up. */
 export async function assignOrder(
   db: Db,
@@ -115,7 +127,7 @@ export async function assignOrder(
     .updateTable('pemesanan')
     .set({ id_supir: idSupir, updated_at: at })
     .where('id', '=', orderId)
-    .where('status_pemesanan', 'in', ['pending', 'proses'])
+    .where('status_pemesanan', 'in', ORDER_SETS.assignable)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
@@ -153,7 +165,7 @@ export async function editPendingOrder(
     })
     .where('id', '=', orderId)
     .where('id_petani', '=', idPetani)
-    .where('status_pemesanan', '=', 'pending')
+    .where('status_pemesanan', 'in', ORDER_SETS.editable)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
@@ -188,7 +200,7 @@ export async function recordPosition(db: Db, report: PositionReport): Promise<bo
         ])
         .where('pemesanan.id', '=', report.orderId)
         .where('pemesanan.id_supir', '=', report.idSupir)
-        .where('pemesanan.status_pemesanan', '=', 'dijemput'),
+        .where('pemesanan.status_pemesanan', 'in', ORDER_SETS.tracked),
     )
     .returning('id')
     .execute();

@@ -7,7 +7,7 @@ import {
 } from '../weighing.js';
 import { currentPrice } from './agen.js';
 import { isUniqueViolation, type Db } from './db.js';
-import { findOrder, moveStatus } from './pemesanan.js';
+import { applyMove, findOrder } from './pemesanan.js';
 
 export const JENIS_PENJUALAN = 'Penjualan TBS';
 
@@ -82,12 +82,7 @@ export async function recordWeighing(trx: Db, w: NewWeighing): Promise<RecordedW
   const prices = { hargaTbs: Number(price.harga_tbs), hargaBrondol: Number(price.harga_brondol) };
   const figures = computeWeighing(w, prices);
 
-  const moved = await moveStatus(trx, {
-    orderId: w.orderId,
-    from: ['proses_transaksi'],
-    to: 'selesai',
-    at: w.at,
-  });
+  const moved = await applyMove(trx, 'timbang', { orderId: w.orderId, at: w.at });
   if (!moved) {
     const now = await findOrder(trx, w.orderId);
     throw new WeighingRefused(
