@@ -1,1 +1,2 @@
 export * from './order_life';
+export * from './records';

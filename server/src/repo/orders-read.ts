@@ -67,6 +67,8 @@ export type OrderView = Awaited<ReturnType<typeof listOrders>>[number];
  * The statement that writes a driver's assignments, newest first, as the JSON
  * array of their records. Each order carries its record ready written (see the
  * migrations), so this only joins them; SQLite hands the text over as bytes.
+ * The record's fields are contract's `PESANAN_SUPIR_RECORD`; the triggers that
+ * write it are held to that by `test/records.test.ts`.
  */
 export function assignmentListQuery(dialect: Dialect, idSupir: number) {
   // SQLite keeps a subquery's order when it feeds an aggregate (its flattener refuses to merge
