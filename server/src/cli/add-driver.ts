@@ -6,7 +6,7 @@ import {
   PASSWORD_MIN_LENGTH,
   passwordProblem,
 } from '../auth.js';
-import { emailKey, insertSupir } from '../repo/accounts.js';
+import { findSupirByEmail, insertSupir } from '../repo/accounts.js';
 import { findAgen } from '../repo/agen.js';
 import { isUniqueViolation } from '../repo/db.js';
 import { EMAIL_SHAPE } from './add-agent.js';
@@ -35,11 +35,7 @@ export const addDriver: Command = {
 
     if (!(await findAgen(ctx.db, idAgen))) throw new CommandError(`Agent ${idAgen} does not exist`);
     // Checked before the prompt so the operator does not type a password for nothing.
-    const taken = await ctx.db
-      .selectFrom('supir')
-      .select('id')
-      .where('email_key', '=', emailKey(email))
-      .executeTakeFirst();
+    const taken = await findSupirByEmail(ctx.db, email);
     if (taken)
       throw new CommandError(
         `A driver with the e-mail ${email} already exists (driver ${taken.id})`,

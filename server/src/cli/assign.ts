@@ -1,4 +1,5 @@
 import { ORDER_SETS } from 'contract';
+import { findSupirName } from '../repo/accounts.js';
 import { assignOrder } from '../repo/pemesanan.js';
 import { CommandError, type Command } from './command.js';
 import { requireOrder, wrongStatus } from './orders.js';
@@ -12,11 +13,7 @@ export const assign: Command = {
     const orderId = flags.id('order');
     const idSupir = flags.id('driver');
     await requireOrder(ctx.db, orderId);
-    const driver = await ctx.db
-      .selectFrom('supir')
-      .select('nama')
-      .where('id', '=', idSupir)
-      .executeTakeFirst();
+    const driver = await findSupirName(ctx.db, idSupir);
     if (!driver) throw new CommandError(`Driver ${idSupir} does not exist`);
     if (!(await assignOrder(ctx.db, orderId, idSupir, ctx.clock.localDateTime()))) {
       throw await wrongStatus(ctx.db, orderId, ORDER_SETS.assignable);

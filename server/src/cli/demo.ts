@@ -8,8 +8,9 @@ import {
   insertPetani,
   insertSupir,
 } from '../repo/accounts.js';
-import type { Db } from '../repo/db.js';
-import { applyMove, assignOrder, insertOrder } from '../repo/pemesanan.js';
+import { inTransaction, type Db } from '../repo/db.js';
+import { insertLahan } from '../repo/lahan.js';
+import { applyMove, assignOrder, insertOrder, insertPosition } from '../repo/pemesanan.js';
 import { recordWeighing } from '../repo/transaksi.js';
 import { CommandError, type Command, type CommandContext } from './command.js';
 import { formatTable } from './list-orders.js';
@@ -173,39 +174,27 @@ async function fill(trx: Db, ctx: CommandContext, hashes: Map<string, string>) {
     createdAt: at(40, 0),
   });
   const plots = {
-    kualu: await trx
-      .insertInto('lahan')
-      .values({
-        id_petani: idPetani,
-        nama: 'Kebun Kualu Blok A',
-        lokasi: 'Desa Kualu Nenas, Tambang',
-        luas: '2.5',
-        latitude: KUALU.lat,
-        longitude: KUALU.lng,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
-    seiPagar: await trx
-      .insertInto('lahan')
-      .values({
-        id_petani: idPetani,
-        nama: 'Kebun Sei Pagar',
-        lokasi: 'Sei Pagar, Kampar Kiri Hilir',
-        luas: '1.75',
-        latitude: null,
-        longitude: null,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
+    kualu: await insertLahan(trx, idPetani, {
+      nama: 'Kebun Kualu Blok A',
+      lokasi: 'Desa Kualu Nenas, Tambang',
+      luas: '2.5',
+      latitude: KUALU.lat,
+      longitude: KUALU.lng,
+    }),
+    seiPagar: await insertLahan(trx, idPetani, {
+      nama: 'Kebun Sei Pagar',
+      lokasi: 'Sei Pagar, Kampar Kiri Hilir',
+      luas: '1.75',
+      latitude: null,
+      longitude: null,
+    }),
   };
 
   for (const order of ORDERS) {
     const placed = at(order.daysAgo, order.daysAgo === 0 ? 2 : 0);
     const { id } = await insertOrder(trx, {
       idPetani,
-      idLahan: plots[order.plot].id,
+      idLahan: plots[order.plot],
       lokasiJemput:
         order.plot === 'kualu'
           ? 'Gerbang Kebun Kualu Blok A, Jl. Kualu Nenas'
@@ -220,16 +209,13 @@ async function fill(trx: Db, ctx: CommandContext, hashes: Map<string, string>) {
     await assignOrder(trx, id, idSupir, placed);
     for (const move of ROAD[order.status]) await applyMove(trx, move, { orderId: id, at: placed });
     if (statusIn('tracked', order.status)) {
-      await trx
-        .insertInto('lokasi_supir')
-        .values({
-          id_pemesanan: id,
-          id_supir: idSupir,
-          lat: -0.51233,
-          lng: 101.45102,
-          waktu: placed,
-        })
-        .execute();
+      await insertPosition(trx, {
+        orderId: id,
+        idSupir,
+        lat: -0.51233,
+        lng: 101.45102,
+        at: placed,
+      });
     }
     if (order.weighing) {
       const w = order.weighing;
@@ -289,7 +275,7 @@ export const demo: Command = {
         }),
       );
 
-    await ctx.db.transaction().execute(async (trx) => {
+    await inTransaction(ctx.db, async (trx) => {
       // Again inside the transaction; a second run racing this one fails on the demo e-mails' unique keys.
       if ((await countAccounts(trx)) > 0) {
         throw new CommandError(

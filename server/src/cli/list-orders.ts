@@ -1,4 +1,5 @@
 import { isOrderStatus, ORDER_STATUSES } from 'contract';
+import { listAllOrders } from '../repo/pemesanan.js';
 import { UsageError, type Command } from './command.js';
 
 const HEADINGS = ['id', 'date', 'status', 'farmer', 'driver', 'pickup place'];
@@ -22,22 +23,7 @@ export const listOrders: Command = {
     if (status !== null && !isOrderStatus(status)) {
       throw new UsageError(`--status must be one of ${ORDER_STATUSES.join(', ')}; got "${status}"`);
     }
-    let query = ctx.db
-      .selectFrom('pemesanan')
-      .innerJoin('petani', 'petani.id', 'pemesanan.id_petani')
-      .leftJoin('supir', 'supir.id', 'pemesanan.id_supir')
-      .select([
-        'pemesanan.id',
-        'pemesanan.tanggal_pemesanan',
-        'pemesanan.status_pemesanan',
-        'petani.nama as petani',
-        'supir.id as id_supir',
-        'supir.nama as supir',
-        'pemesanan.lokasi_jemput',
-      ])
-      .orderBy('pemesanan.id');
-    if (status !== null) query = query.where('pemesanan.status_pemesanan', '=', status);
-    const rows = await query.execute();
+    const rows = await listAllOrders(ctx.db, status);
     if (rows.length === 0) {
       ctx.say(status === null ? 'No orders.' : `No orders in status "${status}".`);
       return;

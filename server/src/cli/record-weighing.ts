@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { decimalText, moneyText } from '../decimal.js';
 import { detectImage, PhotoStoreFull, removePhoto, storePhoto } from '../photos.js';
+import { inTransaction } from '../repo/db.js';
 import { recordWeighing } from '../repo/transaksi.js';
 import { CommandError, type Command } from './command.js';
 
@@ -58,7 +59,7 @@ export const recordWeighingCommand: Command = {
     const bukti = proof === null ? null : await storeProof(ctx.settings.dataDir, proof);
     let recorded;
     try {
-      recorded = await ctx.db.transaction().execute((trx) =>
+      recorded = await inTransaction(ctx.db, (trx) =>
         recordWeighing(trx, {
           orderId,
           ...input,

@@ -173,3 +173,65 @@ export async function countAccounts(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(p.n) + Number(s.n);
 }
+
+export interface PetaniChanges {
+  nama: string;
+  alamat: string | null;
+  kontak: string | null;
+  email: string;
+  /** Only when the password changes. */
+  passwordHash?: string;
+}
+
+export async function updatePetani(db: Db, id: number, c: PetaniChanges): Promise<void> {
+  await db
+    .updateTable('petani')
+    .set({
+      nama: c.nama,
+      alamat: c.alamat,
+      kontak: c.kontak,
+      email: c.email,
+      email_key: emailKey(c.email),
+      ...(c.passwordHash && { password_hash: c.passwordHash }),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+export interface SupirChanges {
+  nama: string;
+  kontak: string | null;
+  email: string;
+  jenisKendaraan: string | null;
+  /** Only when the password changes. */
+  passwordHash?: string;
+}
+
+export async function updateSupir(db: Db, id: number, c: SupirChanges): Promise<void> {
+  await db
+    .updateTable('supir')
+    .set({
+      nama: c.nama,
+      kontak: c.kontak,
+      email: c.email,
+      email_key: emailKey(c.email),
+      jenis_kendaraan: c.jenisKendaraan,
+      ...(c.passwordHash && { password_hash: c.passwordHash }),
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** The driver an e-mail names (any case), if there is one. */
+export async function findSupirByEmail(db: Db, email: string) {
+  return db
+    .selectFrom('supir')
+    .select('id')
+    .where('email_key', '=', emailKey(email))
+    .executeTakeFirst();
+}
+
+/** A driver's name, if the driver exists. */
+export async function findSupirName(db: Db, id: number) {
+  return db.selectFrom('supir').select('nama').where('id', '=', id).executeTakeFirst();
+}

@@ -1,6 +1,7 @@
 import { NEW_ORDER_STATUS, ORDER_MOVES, ORDER_SETS, type OrderMoveName } from 'contract';
-import { sql } from 'kysely';
-import type { OrderStatus } from '../db/schema.js';
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/connect.js';
+import type { Database, OrderStatus } from '../db/schema.js';
 import { coordinatesFromMapLink } from '../maps.js';
 import type { Db } from './db.js';
 
@@ -49,6 +50,9 @@ export interface NewOrder {
   createdAt: string;
 }
 
+/** Any fixed number: it names the lock that serialises driver assignment. */
+const ASSIGNMENT_LOCK = 7301;
+
 /** Creates the order "pending" and assigns it to a driver in the same transaction as the caller's. */
 export async function insertOrder(
   db: Db,
@@ -74,6 +78,22 @@ export async function insertOrder(
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, idSupir };
+}
+
+/** Places a new order on its own: choosing the driver and inserting see the same assignments. */
+export async function createOrder(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  order: NewOrder,
+): Promise<{ id: number; idSupir: number | null }> {
+  return db.transaction().execute(async (trx) => {
+    // SQLite runs one write transaction at a time; PostgreSQL would let two
+    // creations count the same free driver, so they queue on a lock here.
+    if (dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${ASSIGNMENT_LOCK})`.execute(trx);
+    }
+    return insertOrder(trx, order);
+  });
 }
 
 export interface StatusMove {
@@ -178,6 +198,20 @@ export interface PositionReport {
   at: string;
 }
 
+/** Stores a driver's position as given, unchecked: for filling a database, not for reports. */
+export async function insertPosition(db: Db, report: PositionReport): Promise<void> {
+  await db
+    .insertInto('lokasi_supir')
+    .values({
+      id_pemesanan: report.orderId,
+      id_supir: report.idSupir,
+      lat: report.lat,
+      lng: report.lng,
+      waktu: report.at,
+    })
+    .execute();
+}
+
 /**
  * Stores a driver's position only while the assignment is theirs and picked
  * up, decided in the same statement as the insert so a concurrent "selesai"
@@ -205,4 +239,24 @@ export async function recordPosition(db: Db, report: PositionReport): Promise<bo
     .returning('id')
     .execute();
   return rows.length === 1;
+}
+
+/** Every order, oldest first, with its farmer's and driver's names: the operator's list. */
+export async function listAllOrders(db: Db, status: OrderStatus | null) {
+  let query = db
+    .selectFrom('pemesanan')
+    .innerJoin('petani', 'petani.id', 'pemesanan.id_petani')
+    .leftJoin('supir', 'supir.id', 'pemesanan.id_supir')
+    .select([
+      'pemesanan.id',
+      'pemesanan.tanggal_pemesanan',
+      'pemesanan.status_pemesanan',
+      'petani.nama as petani',
+      'supir.id as id_supir',
+      'supir.nama as supir',
+      'pemesanan.lokasi_jemput',
+    ])
+    .orderBy('pemesanan.id');
+  if (status !== null) query = query.where('pemesanan.status_pemesanan', '=', status);
+  return query.execute();
 }
