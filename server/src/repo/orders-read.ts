@@ -130,14 +130,3 @@ export async function findOrderView(db: Db, id: number): Promise<OrderView | und
   const [row] = await listOrders(db, { id });
   return row;
 }
-
-/** The driver's position reports for one order, oldest first. */
-export async function listPositions(db: Db, idPemesanan: number) {
-  return db
-    .selectFrom('lokasi_supir')
-    .select(['id', 'id_pemesanan', 'id_supir', 'lat', 'lng', 'waktu'])
-    .where('id_pemesanan', '=', idPemesanan)
-    .orderBy('waktu', 'asc')
-    .orderBy('id', 'asc')
-    .execute();
-}
