@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { ApiError, refuse } from './envelope.js';
 import type { Db } from './repo/db.js';
+import { storedPhotoNames } from './repo/photos.js';
 
 export type ImageKind = 'jpg' | 'png' | 'webp';
 
@@ -133,18 +134,7 @@ export async function sweepOrphanPhotos(
   const dir = photoDir(dataDir);
   if (!fs.existsSync(dir)) return [];
   // Names are read before the files are listed: a file stored after this read is too young to go.
-  const named = new Set<string>();
-  const columns = await Promise.all([
-    db.selectFrom('petani').select('foto as name').where('foto', 'is not', null).execute(),
-    db.selectFrom('supir').select('foto as name').where('foto', 'is not', null).execute(),
-    db.selectFrom('agen').select('foto as name').where('foto', 'is not', null).execute(),
-    db
-      .selectFrom('transaksi')
-      .select('bukti_transaksi as name')
-      .where('bukti_transaksi', 'is not', null)
-      .execute(),
-  ]);
-  for (const rows of columns) for (const row of rows) if (row.name) named.add(row.name);
+  const named = await storedPhotoNames(db);
   const cutoff = Date.now() - graceMs;
   const removed: string[] = [];
   for (const name of await fs.promises.readdir(dir)) {
