@@ -78,28 +78,31 @@ describe('judgeAgen', () => {
     {
       case: 'a refusal',
       outcome: answerOf(200, { status: 'error', message: 'x' }),
+      why: 'refused',
       log: 'Error: Gagal mengambil data',
     },
     {
       case: 'data that is not a list',
       outcome: answerOf(200, { status: 'success', data: agen }),
+      why: 'unreadable',
       log: 'Error: TypeError: data is not a list',
     },
     {
       case: 'an HTML page',
       outcome: answerOf(502, '<!DOCTYPE html><html></html>'),
+      why: 'unreadable',
       log: expect.stringMatching(/^Error: SyntaxError/),
     },
-  ])('fails on $case, writing why', ({ outcome, log }) => {
-    expect(judgeAgen(outcome)).toEqual({ kind: 'failed', log, noAnswer: false });
+  ])('fails on $case, writing why', ({ outcome, why, log }) => {
+    expect(judgeAgen(outcome)).toEqual({ kind: 'kept', why, log });
   });
 
   it('tells a request that got no answer apart, and drops one its page gave up', () => {
     const error = new TypeError('Failed to fetch');
     expect(judgeAgen({ kind: 'transport', error })).toEqual({
-      kind: 'failed',
+      kind: 'noAnswer',
+      error,
       log: 'Error: TypeError: Failed to fetch',
-      noAnswer: true,
     });
     expect(judgeAgen({ kind: 'aborted' })).toEqual({ kind: 'dropped' });
   });

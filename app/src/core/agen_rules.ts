@@ -1,6 +1,15 @@
+import {
+  dataNotAList,
+  isSuccess,
+  kept,
+  unanswered,
+  type Kept,
+  type Loaded,
+  type Unanswered,
+} from './answer_reading';
 import type { Outcome } from './backend';
 import { looseText, textForm, textOrDash } from './record_text';
-import { isJsonMap, isSuccess, type JsonMap } from './records';
+import { isJsonMap, type JsonMap } from './records';
 
 export interface SupirEntry {
   nama: string;
@@ -59,25 +68,18 @@ export function agenEntryOf(agen: JsonMap): AgenEntry {
   };
 }
 
-export type AgenLoad =
-  | { kind: 'dropped' }
-  | { kind: 'loaded'; agents: AgenEntry[] }
-  /** `log` goes to the console; `noAnswer` when the service could not be reached at all. */
-  | { kind: 'failed'; log: string; noAnswer: boolean };
+/** Every result but `loaded` and `dropped` has a console line. */
+export type AgenVerdict = Loaded<{ agents: AgenEntry[] }> | Kept | Unanswered;
 
-const failedWith = (reason: string, noAnswer = false): AgenLoad => ({
-  kind: 'failed',
-  log: `Error: ${reason}`,
-  noAnswer,
-});
+const errorLog = (reason: unknown) => `Error: ${String(reason)}`;
 
 /** What an `agen` answer means for the directory; its HTTP status is not looked at. */
-export function judgeAgen(outcome: Outcome): AgenLoad {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return failedWith(String(outcome.error), true);
-  if (outcome.parseError) return failedWith(String(outcome.parseError));
-  if (!isSuccess(outcome.envelope)) return failedWith('Gagal mengambil data');
+export function judgeAgen(outcome: Outcome): AgenVerdict {
+  if (outcome.kind !== 'answer') return unanswered(outcome, errorLog);
+  // A JSON body that is no object counts as a refusal here, not as a body that cannot be read.
+  if (outcome.parseError) return kept('unreadable', errorLog(outcome.parseError));
+  if (!isSuccess(outcome.envelope)) return kept('refused', errorLog('Gagal mengambil data'));
   const data = outcome.envelope?.data;
-  if (!Array.isArray(data)) return failedWith(String(new TypeError('data is not a list')));
+  if (!Array.isArray(data)) return kept('unreadable', errorLog(dataNotAList()));
   return { kind: 'loaded', agents: data.filter(isJsonMap).map(agenEntryOf) };
 }

@@ -1,15 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { Answer } from './backend';
+import type { Outcome } from './backend';
 import {
-  activeOrdersOf,
   greetingOf,
+  judgeActiveOrders,
+  judgeProfile,
   orderInfoText,
   orderSummaryOf,
-  profileOf,
+  PROFILE_LOG_PREFIX,
 } from './beranda_rules';
 import { answerOf } from './test_outcomes';
 
-const answer = (status: number, body: unknown) => answerOf(status, body) as Answer;
+const answer = answerOf;
+const activeOrdersOf = (outcome: Outcome) => {
+  const verdict = judgeActiveOrders(outcome);
+  return verdict.kind === 'loaded' ? verdict.orders : undefined;
+};
+const profileOf = (outcome: Outcome) => {
+  const verdict = judgeProfile(outcome);
+  return verdict.kind === 'loaded' ? verdict.profile : undefined;
+};
 const orders = (...statuses: unknown[]) =>
   statuses.map((status, i) => ({ id: String(i + 1), status_pemesanan: status }));
 
@@ -57,6 +66,16 @@ describe('the profile of the home', () => {
     { case: 'data as an object', status: 200, body: { status: 'success', data: profile } },
   ])('is not taken from $case', ({ status, body }) => {
     expect(profileOf(answer(status, body))).toBeUndefined();
+  });
+
+  it.each([
+    { case: 'a success', status: 200, body: { status: 'success', data: [profile] } },
+    { case: 'a refusal', status: 200, body: { status: 'error', message: 'x' } },
+    { case: 'an HTML page', status: 500, body: '<html></html>' },
+  ])('writes the whole answer of $case to the console', ({ status, body }) => {
+    const outcome = answer(status, body);
+    const text = outcome.kind === 'answer' ? outcome.text : '';
+    expect(judgeProfile(outcome)).toMatchObject({ log: `${PROFILE_LOG_PREFIX}${text}` });
   });
 
   it.each([

@@ -1,31 +1,49 @@
 import { statusIn } from 'contract';
-import type { Answer } from './backend';
+import {
+  kept,
+  succeeded,
+  unanswered,
+  type Kept,
+  type Loaded,
+  type Unanswered,
+} from './answer_reading';
+import type { Outcome } from './backend';
 import { textOr, textOrDash } from './record_text';
-import { isJsonMap, isSuccess, type JsonMap } from './records';
-
+import { isJsonMap, type JsonMap } from './records';
 
 export const PROFILE_LOG_PREFIX = 'RESPON API PROFIL: ';
 
-/** The profile a `profil` answer gives the home; undefined leaves the home's profile empty. */
-export function profileOf(answer: Answer): JsonMap | undefined {
-  const data = answer.envelope?.data;
-  if (answer.status !== 200 || !isSuccess(answer.envelope) || !Array.isArray(data))
-    return undefined;
-  return isJsonMap(data[0]) ? data[0] : undefined;
+/** Every `profil` answer goes to the console whole, whatever it says. */
+export type ProfileVerdict =
+  Loaded<{ profile: JsonMap; log: string }> | (Kept & { log: string }) | Unanswered;
+
+/** The profile a `profil` answer gives the home; `kept` leaves the home's profile empty. */
+export function judgeProfile(outcome: Outcome): ProfileVerdict {
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  const log = PROFILE_LOG_PREFIX + outcome.text;
+  const data = outcome.envelope?.data;
+  if (!succeeded(outcome)) return { kind: 'kept', why: 'refused', log };
+  const first: unknown = Array.isArray(data) ? data[0] : undefined;
+  if (!isJsonMap(first)) return { kind: 'kept', why: 'unreadable', log };
+  return { kind: 'loaded', profile: first, log };
 }
 
+export type ActiveOrdersVerdict = Loaded<{ orders: JsonMap[] }> | Kept | Unanswered;
+
 /**
- * The active orders of a `pemesanan` answer in the service's order; undefined when the answer
+ * The active orders of a `pemesanan` answer in the service's order; `kept` when the answer
  * does not count, so that the home keeps what it had.
  */
-export function activeOrdersOf(answer: Answer): JsonMap[] | undefined {
-  const data = answer.envelope?.data;
-  if (answer.status !== 200 || !isSuccess(answer.envelope) || !Array.isArray(data))
-    return undefined;
-  return data.filter(
+export function judgeActiveOrders(outcome: Outcome): ActiveOrdersVerdict {
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (!succeeded(outcome)) return kept('refused');
+  const data = outcome.envelope?.data;
+  if (!Array.isArray(data)) return kept('unreadable');
+  const orders = data.filter(
     (order): order is JsonMap =>
       isJsonMap(order) && statusIn('activeForFarmer', order.status_pemesanan),
   );
+  return { kind: 'loaded', orders };
 }
 
 export interface Greeting {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Outcome } from './backend';
-import { readPesananAnswer, readProfilAnswer } from './dashboard_answers';
+import { judgeDashboardPesanan, judgeDashboardProfil } from './dashboard_answers';
 import { answerOf } from './test_outcomes';
 
 const NO_ANSWER: Outcome = { kind: 'transport', error: new TypeError('Failed to fetch') };
 const GONE: Outcome = { kind: 'aborted' };
 const PROFILE = { nama: 'Rahmat', foto: null };
 
-describe('readProfilAnswer', () => {
+describe('judgeDashboardProfil', () => {
   it.each([
     {
       case: 'a success with a profile',
@@ -49,14 +49,14 @@ describe('readProfilAnswer', () => {
       outcome: answerOf(200, { status: 'success', data: ['Rahmat'] }),
       read: { kind: 'kept', why: 'unreadable' },
     },
-    { case: 'no answer', outcome: NO_ANSWER, read: { kind: 'kept', why: 'noAnswer' } },
+    { case: 'no answer', outcome: NO_ANSWER, read: { kind: 'noAnswer' } },
     { case: 'a page that is gone', outcome: GONE, read: { kind: 'dropped' } },
   ])('$case', ({ outcome, read }) => {
-    expect(readProfilAnswer(outcome)).toMatchObject(read);
+    expect(judgeDashboardProfil(outcome)).toMatchObject(read);
   });
 });
 
-describe('readPesananAnswer', () => {
+describe('judgeDashboardPesanan', () => {
   const ROWS = [{ id: '1', status_pemesanan: 'selesai' }, { id: '2' }];
   it.each([
     {
@@ -99,9 +99,33 @@ describe('readPesananAnswer', () => {
       outcome: answerOf(200, 'Fatal error'),
       read: { kind: 'kept', why: 'unreadable' },
     },
-    { case: 'no answer', outcome: NO_ANSWER, read: { kind: 'kept', why: 'noAnswer' } },
+    { case: 'no answer', outcome: NO_ANSWER, read: { kind: 'noAnswer' } },
     { case: 'a page that is gone', outcome: GONE, read: { kind: 'dropped' } },
   ])('$case', ({ outcome, read }) => {
-    expect(readPesananAnswer(outcome)).toMatchObject(read);
+    expect(judgeDashboardPesanan(outcome)).toMatchObject(read);
+  });
+});
+
+describe('the console line of an answer the dashboard cannot read', () => {
+  it.each([
+    {
+      judge: judgeDashboardProfil,
+      outcome: answerOf(200, { status: 'success', data: PROFILE }),
+      log: 'profilagen: the answer could not be read (data is no list)',
+    },
+    {
+      judge: judgeDashboardPesanan,
+      outcome: answerOf(200, 'Fatal error'),
+      log: 'pesanansupir: the answer could not be read (the answer is not a JSON object)',
+    },
+  ])('is "$log"', ({ judge, outcome, log }) => {
+    expect(judge(outcome)).toEqual({ kind: 'kept', why: 'unreadable', log });
+  });
+
+  it('is not written for a refusal', () => {
+    expect(judgeDashboardProfil(answerOf(500, { status: 'error' }))).toEqual({
+      kind: 'kept',
+      why: 'refused',
+    });
   });
 });

@@ -1,42 +1,42 @@
-import type { Outcome } from './backend';
-import { isJsonMap, isSuccess, type JsonMap } from './records';
+import {
+  isSuccess,
+  kept,
+  unanswered,
+  type Kept,
+  type Loaded,
+  type Unanswered,
+} from './answer_reading';
+import type { Answer, Outcome } from './backend';
+import { isJsonMap, type JsonMap } from './records';
 
 /**
  * What one of the dashboard's two reads means for what it shows: new data, or the data it had
  * kept (a refusal, an answer it cannot read, or no answer at all), or nothing (the page is gone).
+ * Only an answer that cannot be read has a console line.
  */
-export type DashboardRead<T> =
-  | { kind: 'loaded'; value: T }
-  | { kind: 'kept'; why: 'refused' | 'unreadable' | 'noAnswer'; detail?: string }
-  | { kind: 'dropped' };
+export type DashboardVerdict<T> = Loaded<{ value: T }> | Kept | Unanswered;
 
-type Judged<T> = DashboardRead<T> | { kind: 'success'; data: unknown };
+const unreadable = (action: string, detail: string) =>
+  kept('unreadable', `${action}: the answer could not be read (${detail})`);
 
-function judge<T>(outcome: Outcome): Judged<T> {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') {
-    return { kind: 'kept', why: 'noAnswer', detail: outcome.error.message };
-  }
-  if (outcome.status !== 200)
-    return { kind: 'kept', why: 'refused', detail: `HTTP ${outcome.status}` };
-  if (!outcome.envelope) {
-    return { kind: 'kept', why: 'unreadable', detail: 'the answer is not a JSON object' };
-  }
-  if (!isSuccess(outcome.envelope)) return { kind: 'kept', why: 'refused' };
-  return { kind: 'success', data: outcome.envelope.data };
+/** The `data` of a success at HTTP 200, or what the dashboard makes of any other answer. */
+function successData(answer: Answer, action: string): { data: unknown } | Kept {
+  if (answer.status !== 200) return kept('refused');
+  if (!answer.envelope) return unreadable(action, 'the answer is not a JSON object');
+  if (!isSuccess(answer.envelope)) return kept('refused');
+  return { data: answer.envelope.data };
 }
 
 /** `profilagen` GET: the first element of a non-empty `data` list. */
-export function readProfilAnswer(outcome: Outcome): DashboardRead<JsonMap> {
-  const judged = judge<JsonMap>(outcome);
-  if (judged.kind !== 'success') return judged;
-  const { data } = judged;
-  if (!Array.isArray(data)) return { kind: 'kept', why: 'unreadable', detail: 'data is no list' };
-  if (data.length === 0) return { kind: 'kept', why: 'refused' };
+export function judgeDashboardProfil(outcome: Outcome): DashboardVerdict<JsonMap> {
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  const success = successData(outcome, 'profilagen');
+  if ('kind' in success) return success;
+  const { data } = success;
+  if (!Array.isArray(data)) return unreadable('profilagen', 'data is no list');
+  if (data.length === 0) return kept('refused');
   const first: unknown = data[0];
-  if (!isJsonMap(first)) {
-    return { kind: 'kept', why: 'unreadable', detail: 'the profile is no object' };
-  }
+  if (!isJsonMap(first)) return unreadable('profilagen', 'the profile is no object');
   return { kind: 'loaded', value: { ...first } };
 }
 
@@ -45,11 +45,12 @@ export function readProfilAnswer(outcome: Outcome): DashboardRead<JsonMap> {
  * no assignments. An element that is no object cannot be an assignment and is left out, so one
  * bad element does not hide the others.
  */
-export function readPesananAnswer(outcome: Outcome): DashboardRead<JsonMap[]> {
-  const judged = judge<JsonMap[]>(outcome);
-  if (judged.kind !== 'success') return judged;
-  const { data } = judged;
+export function judgeDashboardPesanan(outcome: Outcome): DashboardVerdict<JsonMap[]> {
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  const success = successData(outcome, 'pesanansupir');
+  if ('kind' in success) return success;
+  const { data } = success;
   if (data === undefined || data === null) return { kind: 'loaded', value: [] };
-  if (!Array.isArray(data)) return { kind: 'kept', why: 'unreadable', detail: 'data is no list' };
+  if (!Array.isArray(data)) return unreadable('pesanansupir', 'data is no list');
   return { kind: 'loaded', value: data.filter(isJsonMap) };
 }

@@ -8,7 +8,7 @@ import {
   judgeDelete,
   judgeSave,
   lahanInput,
-  readPlots,
+  judgePlots,
 } from './lahan_form';
 import { answerOf } from './test_outcomes';
 
@@ -110,11 +110,11 @@ describe('coordinateLine', () => {
   });
 });
 
-describe('readPlots', () => {
+describe('judgePlots', () => {
   it('takes the list of any envelope with HTTP 200, leaving out entries without an id', () => {
     const data = [{ id: '1', nama: 'A' }, { id: 2, nama: 'B' }, { nama: 'no id' }, 'x', null];
-    expect(readPlots(answerOf(200, { status: 'error', data }))).toEqual({
-      kind: 'plots',
+    expect(judgePlots(answerOf(200, { status: 'error', data }))).toEqual({
+      kind: 'loaded',
       plots: [
         { id: '1', nama: 'A' },
         { id: 2, nama: 'B' },
@@ -123,45 +123,45 @@ describe('readPlots', () => {
   });
 
   it.each([
-    ['another HTTP status', answerOf(403, { status: 'success', data: [] }), 'unchanged'],
-    ['a body that is not JSON', answerOf(200, 'Fatal error'), 'unchanged'],
-    ['a data that is not a list', answerOf(200, { status: 'success', data: null }), 'unchanged'],
+    ['another HTTP status', answerOf(403, { status: 'success', data: [] }), 'kept'],
+    ['a body that is not JSON', answerOf(200, 'Fatal error'), 'kept'],
+    ['a data that is not a list', answerOf(200, { status: 'success', data: null }), 'kept'],
     ['no answer', noAnswer, 'noAnswer'],
     ['a page that is gone', aborted, 'dropped'],
   ])('keeps the list on %s', (_case, outcome, kind) => {
-    expect(readPlots(outcome).kind).toBe(kind);
+    expect(judgePlots(outcome).kind).toBe(kind);
   });
 });
 
 describe('judgeSave', () => {
   it.each([
-    ['a success', answerOf(200, { status: 'success' }), { kind: 'saved' }],
+    ['a success', answerOf(200, { status: 'success' }), { kind: 'done' }],
     [
       'a refusal',
       answerOf(200, { status: 'error', message: 'Luas harus berupa angka' }),
-      { kind: 'refused', message: 'Luas harus berupa angka' },
+      { kind: 'refused', text: 'Luas harus berupa angka' },
     ],
     [
       'a refusal without a message',
       answerOf(200, { status: 'error' }),
-      { kind: 'refused', message: 'Respon server tidak sesuai format JSON' },
+      { kind: 'refused', text: 'Respon server tidak sesuai format JSON' },
     ],
     [
       'a message that is not text',
       answerOf(200, { status: 'error', message: 7 }),
-      { kind: 'refused', message: 'Respon server tidak sesuai format JSON' },
+      { kind: 'refused', text: 'Respon server tidak sesuai format JSON' },
     ],
     [
       'an HTML page',
       answerOf(200, '<br />Warning'),
-      { kind: 'refused', message: 'Respon server tidak sesuai format JSON' },
+      { kind: 'refused', text: 'Respon server tidak sesuai format JSON' },
     ],
     [
       'another HTTP status',
       answerOf(500, { status: 'success' }),
-      { kind: 'refused', message: 'Gagal menyimpan data lahan' },
+      { kind: 'refused', text: 'Gagal menyimpan data lahan' },
     ],
-    ['no answer', noAnswer, { kind: 'noAnswer' }],
+    ['no answer', noAnswer, { kind: 'noAnswer', error: noAnswer.error }],
     ['a page that is gone', aborted, { kind: 'dropped' }],
   ])('judges %s', (_case, outcome, verdict) => {
     expect(judgeSave(outcome)).toEqual(verdict);
@@ -170,28 +170,28 @@ describe('judgeSave', () => {
 
 describe('judgeDelete', () => {
   it.each([
-    ['a success', answerOf(200, { status: 'success', data: null }), { kind: 'deleted' }],
+    ['a success', answerOf(200, { status: 'success', data: null }), { kind: 'done' }],
     [
       'a refusal',
       answerOf(200, { status: 'error', message: 'Lahan tidak ditemukan' }),
-      { kind: 'refused', message: 'Lahan tidak ditemukan' },
+      { kind: 'refused', text: 'Lahan tidak ditemukan' },
     ],
     [
       'a refusal with an empty message',
       answerOf(200, { status: 'error', message: '' }),
-      { kind: 'refused', message: 'Gagal menghapus data lahan' },
+      { kind: 'refused', text: 'Gagal menghapus data lahan' },
     ],
     [
       'another HTTP status with a message',
       answerOf(403, { status: 'error', message: 'Akses ditolak' }),
-      { kind: 'refused', message: 'Akses ditolak' },
+      { kind: 'refused', text: 'Akses ditolak' },
     ],
     [
       'an HTML error page',
       answerOf(502, '<!DOCTYPE html>'),
-      { kind: 'refused', message: 'Gagal menghapus data lahan' },
+      { kind: 'refused', text: 'Gagal menghapus data lahan' },
     ],
-    ['no answer', noAnswer, { kind: 'refused', message: 'Gagal menghapus data lahan' }],
+    ['no answer', noAnswer, { kind: 'refused', text: 'Gagal menghapus data lahan' }],
     ['a page that is gone', aborted, { kind: 'dropped' }],
   ])('judges %s', (_case, outcome, verdict) => {
     expect(judgeDelete(outcome)).toEqual(verdict);

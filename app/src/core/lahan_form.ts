@@ -1,7 +1,23 @@
+import {
+  droppedOr,
+  isSuccess,
+  kept,
+  messageOr,
+  nonEmptyMessageOr,
+  refused,
+  succeeded,
+  unanswered,
+  type Done,
+  type Dropped,
+  type Kept,
+  type Loaded,
+  type Refused,
+  type Unanswered,
+} from './answer_reading';
 import type { LahanInput, Outcome } from './backend';
 import { coordinateText, optionalCoordinateText } from './coordinates';
 import { textForm, textOrEmpty } from './record_text';
-import { envelopeMessage, isJsonMap, isSuccess, type JsonMap } from './records';
+import { isJsonMap, type JsonMap } from './records';
 
 /*
  * A land plot as its page reads it from `lahan` GET and writes it back through the plot form,
@@ -77,63 +93,50 @@ export function lahanInput(form: LahanForm, idPetani: string | undefined): Lahan
   };
 }
 
-export type PlotsVerdict =
-  | { kind: 'plots'; plots: JsonMap[] }
-  /** The list stays as it is; the reason goes to the console. */
-  | { kind: 'unchanged'; reason: string }
-  | { kind: 'noAnswer' }
-  | { kind: 'dropped' };
+/** On `kept` the list stays as it is and the console gets the `log`. */
+export type PlotsVerdict = Loaded<{ plots: JsonMap[] }> | Kept | Unanswered;
 
 /**
  * A `lahan` GET: HTTP 200 alone counts, the envelope's status unread. Entries that are not
  * records with an id are left out: without an id a card could neither be edited nor deleted,
  * and an edit would go out as a new plot.
  */
-export function readPlots(outcome: Outcome): PlotsVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
-  if (outcome.status !== 200) return { kind: 'unchanged', reason: 'Gagal memuat data lahan' };
+export function judgePlots(outcome: Outcome): PlotsVerdict {
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (outcome.status !== 200) return kept('refused', 'Gagal memuat data lahan');
   const data = outcome.envelope?.data;
   if (!Array.isArray(data)) {
-    return { kind: 'unchanged', reason: 'Data lahan tidak terbaca: data bukan daftar' };
+    return kept('unreadable', 'Data lahan tidak terbaca: data bukan daftar');
   }
   const plots = data.filter(
     (entry): entry is JsonMap => isJsonMap(entry) && lahanId(entry) !== undefined,
   );
-  return { kind: 'plots', plots };
+  return { kind: 'loaded', plots };
 }
 
 export const NOT_JSON_TEXT = 'Respon server tidak sesuai format JSON';
 export const SAVE_FAILED_TEXT = 'Gagal menyimpan data lahan';
 export const DELETE_FAILED_TEXT = 'Gagal menghapus data lahan';
 
-export type SaveVerdict =
-  | { kind: 'saved' }
-  | { kind: 'refused'; message: string }
-  | { kind: 'noAnswer' }
-  | { kind: 'dropped' };
+export type SaveVerdict = Done | Refused | Unanswered;
 
 /** A `lahan` POST or PUT: HTTP 200 and status "success". */
 export function judgeSave(outcome: Outcome): SaveVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
-  if (outcome.status !== 200) return { kind: 'refused', message: SAVE_FAILED_TEXT };
-  if (isSuccess(outcome.envelope)) return { kind: 'saved' };
-  return { kind: 'refused', message: envelopeMessage(outcome.envelope) ?? NOT_JSON_TEXT };
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (outcome.status !== 200) return refused(SAVE_FAILED_TEXT);
+  if (isSuccess(outcome.envelope)) return { kind: 'done' };
+  return refused(messageOr(outcome.envelope, NOT_JSON_TEXT));
 }
 
-export type DeleteVerdict =
-  { kind: 'deleted' } | { kind: 'refused'; message: string } | { kind: 'dropped' };
+/** No answer is refused like any other failure: the farmer is told the plot is still there. */
+export type DeleteVerdict = Done | Refused | Dropped;
 
 /**
  * A `lahan` DELETE. Only a success envelope counts: a refusal or a failure must say so, or the
  * farmer would take a plot that is still there for gone.
  */
 export function judgeDelete(outcome: Outcome): DeleteVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'answer' && outcome.status === 200 && isSuccess(outcome.envelope)) {
-    return { kind: 'deleted' };
-  }
-  const message = outcome.kind === 'answer' ? envelopeMessage(outcome.envelope) : undefined;
-  return { kind: 'refused', message: message || DELETE_FAILED_TEXT };
+  if (outcome.kind !== 'answer') return droppedOr(outcome, () => refused(DELETE_FAILED_TEXT));
+  if (succeeded(outcome)) return { kind: 'done' };
+  return refused(nonEmptyMessageOr(outcome.envelope, DELETE_FAILED_TEXT));
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   axisLabel,
-  incomeFromAnswer,
   incomePerLahan,
+  judgeIncome,
   plotIncome,
   wholeNumberText,
 } from './lahan_income';
@@ -63,13 +63,14 @@ describe('incomePerLahan', () => {
   });
 });
 
-describe('incomeFromAnswer', () => {
+describe('judgeIncome', () => {
   const data = [receipt('Kebun A', '2500.00')];
 
   it('takes the list of a success envelope with HTTP 200', () => {
-    expect(incomeFromAnswer(answerOf(200, { status: 'success', data }))).toEqual([
-      { lahan: 'Kebun A', total: 2500 },
-    ]);
+    expect(judgeIncome(answerOf(200, { status: 'success', data }))).toEqual({
+      kind: 'loaded',
+      entries: [{ lahan: 'Kebun A', total: 2500 }],
+    });
   });
 
   it.each([
@@ -79,7 +80,7 @@ describe('incomeFromAnswer', () => {
     ['a data that is not a list', answerOf(200, { status: 'success', data: {} })],
     ['no answer', { kind: 'transport', error: new Error('offline') } as const],
   ])('leaves the list as it was on %s', (_case, outcome) => {
-    expect(incomeFromAnswer(outcome)).toBeUndefined();
+    expect(judgeIncome(outcome).kind).not.toBe('loaded');
   });
 });
 

@@ -1,6 +1,14 @@
+import {
+  kept,
+  succeeded,
+  unanswered,
+  type Kept,
+  type Loaded,
+  type Unanswered,
+} from './answer_reading';
 import type { Outcome } from './backend';
 import { parseDecimal } from './numbers';
-import { isJsonMap, isSuccess } from './records';
+import { isJsonMap } from './records';
 
 /** What one plot name has earned over all of the farmer's receipts. */
 export interface IncomeEntry {
@@ -25,16 +33,17 @@ export function incomePerLahan(records: readonly unknown[]): IncomeEntry[] {
   return [...sums].map(([lahan, total]) => ({ lahan, total }));
 }
 
-/**
- * The income list a `transaksi` answer gives, or undefined when the answer leaves the list as
- * it was: anything but HTTP 200 with a success envelope whose `data` is a list.
- */
-export function incomeFromAnswer(outcome: Outcome): IncomeEntry[] | undefined {
-  if (outcome.kind !== 'answer' || outcome.status !== 200 || !isSuccess(outcome.envelope)) {
-    return undefined;
-  }
+/** The income of a `transaksi` answer, or the list stays as it was. */
+export type IncomeVerdict = Loaded<{ entries: IncomeEntry[] }> | Kept | Unanswered;
+
+/** Only HTTP 200 with a success envelope whose `data` is a list counts. */
+export function judgeIncome(outcome: Outcome): IncomeVerdict {
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (!succeeded(outcome)) return kept('refused');
   const data = outcome.envelope?.data;
-  return Array.isArray(data) ? incomePerLahan(data) : undefined;
+  return Array.isArray(data)
+    ? { kind: 'loaded', entries: incomePerLahan(data) }
+    : kept('unreadable');
 }
 
 /** A card's income: the first entry of the plot's exact name, 0 when it has none. */

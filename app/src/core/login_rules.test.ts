@@ -47,7 +47,7 @@ describe('judgeLogin', () => {
   it('signs a farmer in: user as received, role, id as text, token, then the farmer shell', () => {
     const body = success({ data: { id: 5, nama: 'Budi', alamat: null } });
     expect(judgeLogin(answerOf(200, body), 'petani')).toEqual({
-      kind: 'signedIn',
+      kind: 'done',
       writes: [
         ['user', '{"id":5,"nama":"Budi","alamat":null}'],
         ['role', 'petani'],
@@ -60,15 +60,15 @@ describe('judgeLogin', () => {
 
   it('follows the role chosen on the screen, whatever role the answer names', () => {
     const verdict = judgeLogin(answerOf(200, success({ role: 'petani' })), 'supir');
-    expect(verdict).toMatchObject({ kind: 'signedIn', shell: '/supir' });
-    expect(verdict.kind === 'signedIn' && verdict.writes).toContainEqual(['id_supir', '5']);
-    expect(verdict.kind === 'signedIn' && verdict.writes).toContainEqual(['role', 'petani']);
+    expect(verdict).toMatchObject({ kind: 'done', shell: '/supir' });
+    expect(verdict.kind === 'done' && verdict.writes).toContainEqual(['id_supir', '5']);
+    expect(verdict.kind === 'done' && verdict.writes).toContainEqual(['role', 'petani']);
   });
 
   it('stores an empty token when the answer has none, so an older one is never sent', () => {
     const { token: _absent, ...withoutToken } = success();
     const verdict = judgeLogin(answerOf(200, withoutToken), 'petani');
-    expect(verdict.kind === 'signedIn' && verdict.writes.at(-1)).toEqual(['token', '']);
+    expect(verdict.kind === 'done' && verdict.writes.at(-1)).toEqual(['token', '']);
   });
 
   it.each([
@@ -159,7 +159,7 @@ describe('judgeLogin', () => {
     },
   ])('shows "$text" for $case, storing nothing', ({ status, body, text }) => {
     expect(judgeLogin(answerOf(status, body), 'petani')).toEqual({
-      kind: 'failed',
+      kind: 'refused',
       writes: [],
       text,
     });
@@ -179,8 +179,8 @@ describe('judgeLogin', () => {
     { case: 'data that is a list', body: success({ data: [] }), stored: ['user', 'role'] },
   ])('reports $case as "Terjadi kesalahan: …", keeping the writes made before', (c) => {
     const verdict = judgeLogin(answerOf(200, c.body), 'petani');
-    expect(verdict.kind).toBe('failed');
-    if (verdict.kind !== 'failed') return;
+    expect(verdict.kind).toBe('refused');
+    if (verdict.kind !== 'refused') return;
     expect(verdict.text).toMatch(/^Terjadi kesalahan: \w*Error: ./);
     expect(verdict.writes.map(([key]) => key)).toEqual(c.stored);
   });
@@ -188,7 +188,7 @@ describe('judgeLogin', () => {
   it("reports no answer as a server that cannot be reached, not in the platform's words", () => {
     const outcome: Outcome = { kind: 'transport', error: new TypeError('Failed to fetch') };
     expect(judgeLogin(outcome, 'supir')).toEqual({
-      kind: 'failed',
+      kind: 'refused',
       writes: [],
       text: 'Terjadi kesalahan: Tidak dapat terhubung ke server',
     });

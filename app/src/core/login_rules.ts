@@ -1,3 +1,13 @@
+import {
+  droppedOr,
+  envelopeOf,
+  isSuccess,
+  nonBlankMessageOr,
+  refused,
+  type Done,
+  type Dropped,
+  type Refused,
+} from './answer_reading';
 import type { Answer, Outcome } from './backend';
 import { isJsonMap, type Role } from './records';
 import type { SessionKey } from './session_store';
@@ -31,11 +41,10 @@ export const SHELL_OF_ROLE = { petani: '/petani', supir: '/supir' } as const;
 
 export type LoginVerdict =
   /** `writes` go to the session store in this order, then the shell replaces the login. */
-  | { kind: 'signedIn'; writes: SessionWrite[]; shell: (typeof SHELL_OF_ROLE)[Role] }
+  | Done<{ writes: SessionWrite[]; shell: (typeof SHELL_OF_ROLE)[Role] }>
   /** Writes made before the answer turned out malformed still happen. */
-  | { kind: 'failed'; writes: SessionWrite[]; text: string }
-  /** The page gave up on the request: nothing is shown. */
-  | { kind: 'dropped' };
+  | (Refused & { writes: SessionWrite[] })
+  | Dropped;
 
 /**
  * What follows "Terjadi kesalahan: " when no answer came at all: the browser's own wording
@@ -44,10 +53,11 @@ export type LoginVerdict =
 const NO_ANSWER_DESCRIPTION = 'Tidak dapat terhubung ke server';
 
 const failure = (error: unknown, writes: SessionWrite[] = []): LoginVerdict => ({
-  kind: 'failed',
+  ...refused(`Terjadi kesalahan: ${String(error)}`),
   writes,
-  text: `Terjadi kesalahan: ${String(error)}`,
 });
+
+const shown = (text: string): LoginVerdict => ({ ...refused(text), writes: [] });
 
 /**
  * Statuses whose envelope says why the service did not check the password this time: too many
@@ -57,35 +67,25 @@ const failure = (error: unknown, writes: SessionWrite[] = []): LoginVerdict => (
  */
 const EXPLAINED_STATUSES: ReadonlySet<number> = new Set([429, 503]);
 
-function refusalText(answer: Answer): string | undefined {
-  if (!EXPLAINED_STATUSES.has(answer.status)) return undefined;
-  const envelope = answer.envelope;
-  if (!envelope || envelope.status === 'success') return undefined;
-  const { message } = envelope;
-  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+function refusalText(answer: Answer): string {
+  const statusText = `HTTP ${answer.status}: Gagal login`;
+  if (!EXPLAINED_STATUSES.has(answer.status) || isSuccess(answer.envelope)) return statusText;
+  return nonBlankMessageOr(answer.envelope, statusText);
 }
 
 /** What a `login` answer means for the screen, the role being the one chosen on the screen. */
 export function judgeLogin(outcome: Outcome, chosenRole: Role): LoginVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') {
-    return { kind: 'failed', writes: [], text: `Terjadi kesalahan: ${NO_ANSWER_DESCRIPTION}` };
+  if (outcome.kind !== 'answer') {
+    return droppedOr(outcome, () => shown(`Terjadi kesalahan: ${NO_ANSWER_DESCRIPTION}`));
   }
-  if (outcome.status !== 200) {
-    return {
-      kind: 'failed',
-      writes: [],
-      text: refusalText(outcome) ?? `HTTP ${outcome.status}: Gagal login`,
-    };
-  }
-  if (outcome.parseError) return failure(outcome.parseError);
-  const envelope = outcome.envelope;
-  if (!envelope) return failure(new TypeError('the answer is not a JSON object'));
+  if (outcome.status !== 200) return shown(refusalText(outcome));
+  const envelope = envelopeOf(outcome);
+  if (envelope instanceof Error) return failure(envelope);
 
-  if (envelope.status !== 'success') {
+  if (!isSuccess(envelope)) {
     const message = envelope.message ?? 'Login gagal';
     if (typeof message !== 'string') return failure(new TypeError('message is not text'));
-    return { kind: 'failed', writes: [], text: message };
+    return shown(message);
   }
 
   const writes: SessionWrite[] = [['user', JSON.stringify(envelope.data ?? null)]];
@@ -104,5 +104,5 @@ export function judgeLogin(outcome: Outcome, chosenRole: Role): LoginVerdict {
   // An empty token sends no Authorization header, so a token left by an earlier sign-in is
   // never sent on behalf of this one.
   writes.push(['token', typeof envelope.token === 'string' ? envelope.token : '']);
-  return { kind: 'signedIn', writes, shell: SHELL_OF_ROLE[chosenRole] };
+  return { kind: 'done', writes, shell: SHELL_OF_ROLE[chosenRole] };
 }

@@ -100,38 +100,40 @@ describe('orderCard', () => {
   });
 });
 
+const FAILED_TO_FETCH = new TypeError('Failed to fetch');
+
 describe('judgeList', () => {
   const records = [{ id: '1' }, { id: '2' }];
   it.each<{ case: string; outcome: Outcome; verdict: unknown }>([
     {
       case: 'HTTP 200 with a list, whatever the status says',
       outcome: answerOf(200, { status: 'error', data: records }),
-      verdict: { kind: 'list', records },
+      verdict: { kind: 'loaded', records },
     },
     {
       case: 'entries that are not records',
       outcome: answerOf(200, { data: [null, 3, { id: '1' }, ['x']] }),
-      verdict: { kind: 'list', records: [{ id: '1' }] },
+      verdict: { kind: 'loaded', records: [{ id: '1' }] },
     },
     {
       case: 'HTTP 500 with a list',
       outcome: answerOf(500, { status: 'success', data: records }),
-      verdict: { kind: 'kept' },
+      verdict: { kind: 'kept', why: 'refused' },
     },
     {
       case: 'an HTML page',
       outcome: answerOf(200, '<!DOCTYPE html><p>x</p>'),
-      verdict: { kind: 'broken' },
+      verdict: { kind: 'kept', why: 'unreadable' },
     },
     {
       case: 'data that is not a list',
       outcome: answerOf(200, { status: 'success', data: { id: '1' } }),
-      verdict: { kind: 'broken' },
+      verdict: { kind: 'kept', why: 'unreadable' },
     },
     {
       case: 'no answer',
-      outcome: { kind: 'transport', error: new TypeError('Failed to fetch') },
-      verdict: { kind: 'noAnswer' },
+      outcome: { kind: 'transport', error: FAILED_TO_FETCH },
+      verdict: { kind: 'noAnswer', error: FAILED_TO_FETCH },
     },
     { case: 'a page that is gone', outcome: { kind: 'aborted' }, verdict: { kind: 'dropped' } },
   ])('$case', ({ outcome, verdict }) => {
@@ -184,8 +186,8 @@ describe('judgeChange', () => {
     },
     {
       case: 'no answer',
-      outcome: { kind: 'transport', error: new TypeError('Failed to fetch') },
-      verdict: { kind: 'noAnswer' },
+      outcome: { kind: 'transport', error: FAILED_TO_FETCH },
+      verdict: { kind: 'noAnswer', error: FAILED_TO_FETCH },
     },
     { case: 'a page that is gone', outcome: { kind: 'aborted' }, verdict: { kind: 'dropped' } },
   ])('$case', ({ outcome, verdict }) => {

@@ -1,4 +1,16 @@
 import { statusIn } from 'contract';
+import {
+  isSuccess,
+  kept,
+  nonBlankMessageOr,
+  refused,
+  unanswered,
+  type Done,
+  type Kept,
+  type Loaded,
+  type Refused,
+  type Unanswered,
+} from './answer_reading';
 import type { Outcome, PemesananInput } from './backend';
 import { isJsonMap, type JsonMap } from './records';
 
@@ -86,23 +98,19 @@ export function orderCard(record: JsonMap): OrderCard {
   };
 }
 
-export type ListVerdict =
-  | { kind: 'list'; records: JsonMap[] }
-  /** Another HTTP status: the list stays as it is and loading goes on. */
-  | { kind: 'kept' }
-  /** HTTP 200 whose body holds no list: the list stays, and loading stops here. */
-  | { kind: 'broken' }
-  | { kind: 'noAnswer' }
-  | { kind: 'dropped' };
+/**
+ * On `kept` the list stays as it is: a refusal (another HTTP status) lets loading go on, an
+ * answer that cannot be read (HTTP 200 whose body holds no list) stops it there.
+ */
+export type ListVerdict = Loaded<{ records: JsonMap[] }> | Kept | Unanswered;
 
 /** A list read succeeds on HTTP 200 with a `data` list; the envelope's `status` is not read. */
 export function judgeList(outcome: Outcome): ListVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
-  if (outcome.status !== 200) return { kind: 'kept' };
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (outcome.status !== 200) return kept('refused');
   const data = outcome.envelope?.data;
-  if (!Array.isArray(data)) return { kind: 'broken' };
-  return { kind: 'list', records: data.filter(isJsonMap) };
+  if (!Array.isArray(data)) return kept('unreadable');
+  return { kind: 'loaded', records: data.filter(isJsonMap) };
 }
 
 // ---- changes: create, edit, cancel -------------------------------------------------------
@@ -110,8 +118,7 @@ export function judgeList(outcome: Outcome): ListVerdict {
 export const SAVE_FAILED_TEXT = 'Gagal menyimpan pemesanan';
 export const CANCEL_FAILED_TEXT = 'Gagal membatalkan pemesanan';
 
-export type ChangeVerdict =
-  { kind: 'done' } | { kind: 'refused'; text: string } | { kind: 'noAnswer' } | { kind: 'dropped' };
+export type ChangeVerdict = Done | Refused | Unanswered;
 
 /**
  * A change is done only on HTTP 200 with `status` "success": the service refuses with HTTP
@@ -119,15 +126,10 @@ export type ChangeVerdict =
  * when it is not. The service's own reason is shown when it gives one.
  */
 export function judgeChange(outcome: Outcome, fallback: string): ChangeVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
-  if (outcome.status !== 200) return { kind: 'refused', text: fallback };
-  if (outcome.envelope?.status === 'success') return { kind: 'done' };
-  const message = outcome.envelope?.message;
-  return {
-    kind: 'refused',
-    text: typeof message === 'string' && message.trim() !== '' ? message : fallback,
-  };
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (outcome.status !== 200) return refused(fallback);
+  if (isSuccess(outcome.envelope)) return { kind: 'done' };
+  return refused(nonBlankMessageOr(outcome.envelope, fallback));
 }
 
 // ---- the form ----------------------------------------------------------------------------

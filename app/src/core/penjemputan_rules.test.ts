@@ -34,7 +34,7 @@ describe('judgeAssignmentList', () => {
     ];
     const verdict = judgeAssignmentList(answerOf(200, { status: 'success', data }));
     expect(verdict).toEqual({
-      kind: 'list',
+      kind: 'loaded',
       records: [record('9', 'dijemput'), record('7', 'pending'), record('4', 'proses')],
     });
   });
@@ -42,7 +42,7 @@ describe('judgeAssignmentList', () => {
   it('gives an empty list when nothing is left to act on', () => {
     const data = [record('1', 'selesai'), record('2', 'PENDING')];
     expect(judgeAssignmentList(answerOf(200, { status: 'success', data }))).toEqual({
-      kind: 'list',
+      kind: 'loaded',
       records: [],
     });
   });
@@ -67,8 +67,8 @@ describe('judgeAssignmentList', () => {
     ['data as an object', answerOf(200, { status: 'success', data: {} }), 'Gagal decode JSON: '],
   ])('keeps the previous list on %s and logs why', (_, outcome, log) => {
     const verdict = judgeAssignmentList(outcome);
-    expect(verdict.kind).toBe('failed');
-    expect(verdict.kind === 'failed' && verdict.log.startsWith(log)).toBe(true);
+    expect(verdict.kind).toBe('kept');
+    expect(verdict.kind === 'kept' && verdict.log?.startsWith(log)).toBe(true);
   });
 
   it('tells no answer from a page that gave up', () => {

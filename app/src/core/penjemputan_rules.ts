@@ -1,12 +1,25 @@
 import { movesFrom, statusIn, type MovesBy } from 'contract';
+import {
+  envelopeOf,
+  isSuccess,
+  kept,
+  nonEmptyMessageOr,
+  refused,
+  succeeded,
+  unanswered,
+  type Done,
+  type Kept,
+  type Loaded,
+  type Refused,
+  type Unanswered,
+} from './answer_reading';
 import type { Outcome } from './backend';
 import { mapCoordinate, pointOfMapLink, type MapCoordinate } from './map_link';
 import { parseDecimal } from './numbers';
 import { textForm } from './record_text';
-import { envelopeMessage, isJsonMap, isSuccess, type JsonMap } from './records';
+import { isJsonMap, type JsonMap } from './records';
 
 // ---- the assignment list -----------------------------------------------------------------
-
 
 /** Card colours by status, compared exactly. */
 export function getStatusColor(status: unknown): string {
@@ -31,32 +44,20 @@ export function assignmentCard(record: JsonMap): AssignmentCard {
   };
 }
 
-export type ListVerdict =
-  /** The new list, in the service's order. */
-  | { kind: 'list'; records: JsonMap[] }
-  /** The list stays as it was; the console gets `log`. */
-  | { kind: 'failed'; log: string }
-  /** No answer at all: the list stays as it was. */
-  | { kind: 'noAnswer'; error: Error }
-  | { kind: 'dropped' };
+/** The new list in the service's order, or the list stays as it was. */
+export type ListVerdict = Loaded<{ records: JsonMap[] }> | Kept | Unanswered;
 
-/** What a `pesanansupir` read means for the assignment list. */
+const decodeFailure = (error: Error) => kept('unreadable', `Gagal decode JSON: ${String(error)}`);
+
+/** What a `pesanansupir` read means for the assignment list; all but no answer are logged. */
 export function judgeAssignmentList(outcome: Outcome): ListVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer', error: outcome.error };
+  if (outcome.kind !== 'answer') return unanswered(outcome);
   if (outcome.status !== 200 || outcome.text === '') {
-    return { kind: 'failed', log: `Response kosong atau status bukan 200. Body: ${outcome.text}` };
+    return kept('refused', `Response kosong atau status bukan 200. Body: ${outcome.text}`);
   }
-  const decodeFailure = (error: Error): ListVerdict => ({
-    kind: 'failed',
-    log: `Gagal decode JSON: ${String(error)}`,
-  });
-  if (outcome.parseError) return decodeFailure(outcome.parseError);
-  const envelope = outcome.envelope;
-  if (!envelope) return decodeFailure(new TypeError('the answer is not a JSON object'));
-  if (!isSuccess(envelope)) {
-    return { kind: 'failed', log: `Respon error: ${textForm(envelope.message)}` };
-  }
+  const envelope = envelopeOf(outcome);
+  if (envelope instanceof Error) return decodeFailure(envelope);
+  if (!isSuccess(envelope)) return kept('refused', `Respon error: ${textForm(envelope.message)}`);
   if (!Array.isArray(envelope.data)) {
     return decodeFailure(new TypeError(`data is not a list: ${textForm(envelope.data)}`));
   }
@@ -64,7 +65,7 @@ export function judgeAssignmentList(outcome: Outcome): ListVerdict {
     (record): record is JsonMap =>
       isJsonMap(record) && statusIn('listedForDriver', record.status_pemesanan),
   );
-  return { kind: 'list', records };
+  return { kind: 'loaded', records };
 }
 
 // ---- the detail page -------------------------------------------------------------------
@@ -121,21 +122,14 @@ export function pickupPoint(record: JsonMap): MapCoordinate | undefined {
 
 export const STATUS_CHANGE_FAILED_TEXT = 'Gagal memperbarui status';
 
-export type StatusChangeVerdict =
-  | { kind: 'done' }
-  /** The page stays open with its button; the snackbar says why, the console may say more. */
-  | { kind: 'refused'; text: string; log?: string }
-  | { kind: 'noAnswer'; error: Error }
-  | { kind: 'dropped' };
+/** On `refused` the page stays open with its button; the snackbar says why. */
+export type StatusChangeVerdict = Done | Refused | Unanswered;
 
 /** What a "jemput" or "selesai" answer means for the detail page. */
 export function judgeStatusChange(outcome: Outcome): StatusChangeVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer', error: outcome.error };
-  if (outcome.status === 200 && isSuccess(outcome.envelope)) return { kind: 'done' };
-  const text = envelopeMessage(outcome.envelope) || STATUS_CHANGE_FAILED_TEXT;
-  if (outcome.status !== 200) {
-    return { kind: 'refused', text, log: `Gagal update status. ${outcome.text}` };
-  }
-  return { kind: 'refused', text };
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (succeeded(outcome)) return { kind: 'done' };
+  const text = nonEmptyMessageOr(outcome.envelope, STATUS_CHANGE_FAILED_TEXT);
+  if (outcome.status !== 200) return refused(text, `Gagal update status. ${outcome.text}`);
+  return refused(text);
 }

@@ -114,14 +114,14 @@ describe('judgeProfilLoad', () => {
     { case: 'a refusal', body: { status: 'error', message: 'x' } },
     { case: 'a success without records', body: { status: 'success', data: [] } },
   ])('ignores $case', ({ body }) => {
-    expect(judgeProfilLoad(answerOf(200, body)).kind).toBe('ignored');
+    expect(judgeProfilLoad(answerOf(200, body)).kind).toBe('kept');
   });
 
   it.each([
     { case: 'HTTP 500', outcome: answerOf(500, { status: 'success', data: [{}] }) },
     { case: 'an HTML page', outcome: answerOf(200, '<!DOCTYPE html><p>x</p>') },
   ])('says "Gagal memuat data profil" for $case', ({ outcome }) => {
-    expect(judgeProfilLoad(outcome)).toEqual({ kind: 'failed', text: 'Gagal memuat data profil' });
+    expect(judgeProfilLoad(outcome)).toEqual({ kind: 'refused', text: 'Gagal memuat data profil' });
   });
 });
 
@@ -140,12 +140,12 @@ describe.each([
     { case: 'an empty message', body: { status: 'error', message: '' }, text: fallback },
     { case: 'a body that is not JSON', body: 'Fatal error', text: fallback },
   ])('shows "$text" for $case', ({ body, text }) => {
-    expect(judge(answerOf(200, body))).toEqual({ kind: 'failed', text });
+    expect(judge(answerOf(200, body))).toEqual({ kind: 'refused', text });
   });
 
   it('shows the fixed text for another HTTP status, even with a message', () => {
     const outcome = answerOf(413, { status: 'error', message: 'Terlalu besar' });
-    expect(judge(outcome)).toEqual({ kind: 'failed', text: fallback });
+    expect(judge(outcome)).toEqual({ kind: 'refused', text: fallback });
   });
 
   it.each([
@@ -160,7 +160,7 @@ describe.each([
 describe('judgeProfilUpdate', () => {
   it('saves on HTTP 200 with a success', () => {
     expect(judgeProfilUpdate(answerOf(200, { status: 'success', data: [] }))).toEqual({
-      kind: 'saved',
+      kind: 'done',
     });
   });
 });
@@ -168,14 +168,14 @@ describe('judgeProfilUpdate', () => {
 describe('judgePhotoUpload', () => {
   it('takes the new file name of a success', () => {
     const body = { status: 'success', foto: 'ab12.png', data: { foto: 'ab12.png' } };
-    expect(judgePhotoUpload(answerOf(200, body))).toEqual({ kind: 'uploaded', foto: 'ab12.png' });
+    expect(judgePhotoUpload(answerOf(200, body))).toEqual({ kind: 'done', foto: 'ab12.png' });
   });
 
   it.each([[undefined], [''], [42], [null]])(
     'keeps the old photo for a success with foto %j',
     (foto) => {
       expect(judgePhotoUpload(answerOf(200, { status: 'success', foto }))).toEqual({
-        kind: 'failed',
+        kind: 'refused',
         text: 'Gagal upload foto',
       });
     },

@@ -1,6 +1,21 @@
 import type { ContactsResult, PhoneContact } from '../platform/contacts';
-import type { Outcome, PetaniProfilUpdate } from './backend';
-import { envelopeMessage, isJsonMap, isSuccess, type JsonMap } from './records';
+import {
+  DROPPED,
+  isSuccess,
+  kept,
+  nonEmptyMessageOr,
+  refused,
+  signedOut,
+  succeeded,
+  unanswered,
+  type Done,
+  type Kept,
+  type Loaded,
+  type Refused,
+  type Unanswered,
+} from './answer_reading';
+import type { Answer, Outcome, PetaniProfilUpdate } from './backend';
+import { isJsonMap, type JsonMap } from './records';
 
 export const PROFIL_TEXT = {
   loadFailed: 'Gagal memuat data profil',
@@ -123,69 +138,50 @@ export function photoName(profil: JsonMap | undefined): string | undefined {
 
 // ---- answers ----------------------------------------------------------------------------
 
-/** The service refused the stored session: the app signs out by itself, the page says nothing. */
-const signedOut = (outcome: Outcome) => outcome.kind === 'answer' && outcome.status === 401;
+// A 401 is dropped in each of these: the app signs out by itself, and the page says nothing.
 
-export type LoadVerdict =
-  | { kind: 'loaded'; profil: JsonMap }
-  /** An answer that changes nothing on the page and shows nothing; `reason` is for the console. */
-  | { kind: 'ignored'; reason: string }
-  | { kind: 'failed'; text: string }
-  | { kind: 'noAnswer' }
-  | { kind: 'dropped' };
+/** On `kept` the page neither changes nor says anything; its `log` is for the console. */
+export type LoadVerdict = Loaded<{ profil: JsonMap }> | Kept | Refused | Unanswered;
 
 export function judgeProfilLoad(outcome: Outcome): LoadVerdict {
-  if (outcome.kind === 'aborted' || signedOut(outcome)) return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
-  if (outcome.status !== 200 || !outcome.envelope) {
-    return { kind: 'failed', text: PROFIL_TEXT.loadFailed };
-  }
-  if (!isSuccess(outcome.envelope)) {
-    return { kind: 'ignored', reason: `profil refused: ${outcome.text}` };
-  }
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (signedOut(outcome)) return DROPPED;
+  if (outcome.status !== 200 || !outcome.envelope) return refused(PROFIL_TEXT.loadFailed);
+  if (!isSuccess(outcome.envelope)) return kept('refused', `profil refused: ${outcome.text}`);
   const first: unknown = Array.isArray(outcome.envelope.data)
     ? outcome.envelope.data[0]
     : undefined;
-  if (!isJsonMap(first))
-    return { kind: 'ignored', reason: `profil without a record: ${outcome.text}` };
+  if (!isJsonMap(first)) return kept('unreadable', `profil without a record: ${outcome.text}`);
   return { kind: 'loaded', profil: first };
 }
 
-export type UpdateVerdict =
-  { kind: 'saved' } | { kind: 'failed'; text: string } | { kind: 'noAnswer' } | { kind: 'dropped' };
+export type UpdateVerdict = Done | Refused | Unanswered;
 
 /** A refusal shows its own message; one without a text message shows the fixed text. */
-function refusalText(outcome: Extract<Outcome, { kind: 'answer' }>, fallback: string): string {
-  if (outcome.status !== 200 || !outcome.envelope) return fallback;
-  const message = envelopeMessage(outcome.envelope);
-  return message === undefined || message === '' ? fallback : message;
+function refusalText(answer: Answer, fallback: string): string {
+  if (answer.status !== 200) return fallback;
+  return nonEmptyMessageOr(answer.envelope, fallback);
 }
 
 export function judgeProfilUpdate(outcome: Outcome): UpdateVerdict {
-  if (outcome.kind === 'aborted' || signedOut(outcome)) return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
-  if (outcome.status === 200 && isSuccess(outcome.envelope)) return { kind: 'saved' };
-  return { kind: 'failed', text: refusalText(outcome, PROFIL_TEXT.updateFailed) };
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (signedOut(outcome)) return DROPPED;
+  if (succeeded(outcome)) return { kind: 'done' };
+  return refused(refusalText(outcome, PROFIL_TEXT.updateFailed));
 }
 
-export type UploadVerdict =
-  | { kind: 'uploaded'; foto: string }
-  | { kind: 'failed'; text: string }
-  | { kind: 'noAnswer' }
-  | { kind: 'dropped' };
+export type UploadVerdict = Done<{ foto: string }> | Refused | Unanswered;
 
 export function judgePhotoUpload(outcome: Outcome): UploadVerdict {
-  if (outcome.kind === 'aborted' || signedOut(outcome)) return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
-  if (outcome.status === 200 && isSuccess(outcome.envelope)) {
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (signedOut(outcome)) return DROPPED;
+  if (succeeded(outcome)) {
     const foto = outcome.envelope?.foto;
     // Without a name the new photo cannot be shown: the old one stays.
-    if (typeof foto !== 'string' || foto === '') {
-      return { kind: 'failed', text: PROFIL_TEXT.uploadFailed };
-    }
-    return { kind: 'uploaded', foto };
+    if (typeof foto !== 'string' || foto === '') return refused(PROFIL_TEXT.uploadFailed);
+    return { kind: 'done', foto };
   }
-  return { kind: 'failed', text: refusalText(outcome, PROFIL_TEXT.uploadFailed) };
+  return refused(refusalText(outcome, PROFIL_TEXT.uploadFailed));
 }
 
 // ---- contacts ---------------------------------------------------------------------------

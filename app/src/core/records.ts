@@ -17,12 +17,3 @@ export { ORDER_STATUSES, type OrderStatus } from 'contract';
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-/** The envelope's message when it is text, for the screens that show it. */
-export function envelopeMessage(envelope: ApiEnvelope | undefined): string | undefined {
-  return typeof envelope?.message === 'string' ? envelope.message : undefined;
-}
-
-export function isSuccess(envelope: ApiEnvelope | undefined): boolean {
-  return envelope?.status === 'success';
-}

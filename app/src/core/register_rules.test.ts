@@ -44,56 +44,56 @@ describe('judgeRegistration', () => {
       case: 'a success',
       status: 200,
       body: { status: 'success' },
-      verdict: 'registered',
+      verdict: 'done',
       text: 'Registrasi berhasil, silakan login',
     },
     {
       case: 'HTTP 500 with a success body',
       status: 500,
       body: { status: 'success' },
-      verdict: 'registered',
+      verdict: 'done',
       text: 'Registrasi berhasil, silakan login',
     },
     {
       case: 'a refusal with a message',
       status: 409,
       body: { status: 'error', message: 'Email sudah terdaftar' },
-      verdict: 'failed',
+      verdict: 'refused',
       text: 'Email sudah terdaftar',
     },
     {
       case: 'a refusal without a message',
       status: 200,
       body: { status: 'error' },
-      verdict: 'failed',
+      verdict: 'refused',
       text: 'Registrasi gagal',
     },
     {
       case: 'a null message',
       status: 200,
       body: { status: 'error', message: null },
-      verdict: 'failed',
+      verdict: 'refused',
       text: 'Registrasi gagal',
     },
     {
       case: 'a message that is not text',
       status: 200,
       body: { status: 'error', message: ['x'] },
-      verdict: 'failed',
+      verdict: 'refused',
       text: 'Terjadi kesalahan, coba lagi',
     },
     {
       case: 'an HTML error page',
       status: 404,
       body: '<!DOCTYPE html><h1>Not Found</h1>',
-      verdict: 'failed',
+      verdict: 'refused',
       text: 'Terjadi kesalahan, coba lagi',
     },
     {
       case: 'a JSON list',
       status: 200,
       body: [{ status: 'success' }],
-      verdict: 'failed',
+      verdict: 'refused',
       text: 'Terjadi kesalahan, coba lagi',
     },
   ])('gives "$text" for $case', ({ status, body, verdict, text }) => {
@@ -103,7 +103,7 @@ describe('judgeRegistration', () => {
   it('gives the fixed text when there was no answer', () => {
     const outcome: Outcome = { kind: 'transport', error: new TypeError('Failed to fetch') };
     expect(judgeRegistration(outcome)).toEqual({
-      kind: 'failed',
+      kind: 'refused',
       text: 'Terjadi kesalahan, coba lagi',
     });
   });

@@ -1,3 +1,11 @@
+import {
+  droppedOr,
+  isSuccess,
+  refused,
+  type Done,
+  type Dropped,
+  type Refused,
+} from './answer_reading';
 import type { Outcome, Registration } from './backend';
 
 export const REGISTER_TEXTS = {
@@ -22,18 +30,15 @@ export function readRegistration(form: Registration): Registration | undefined {
   return Object.values(fields).some((value) => value === '') ? undefined : fields;
 }
 
-export type RegisterVerdict =
-  { kind: 'registered'; text: string } | { kind: 'failed'; text: string } | { kind: 'dropped' };
+export type RegisterVerdict = Done<{ text: string }> | Refused | Dropped;
 
 /** The body decides, whatever the HTTP status says. */
 export function judgeRegistration(outcome: Outcome): RegisterVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  const broken: RegisterVerdict = { kind: 'failed', text: REGISTER_TEXTS.broken };
-  if (outcome.kind === 'transport' || !outcome.envelope) return broken;
-  const { status, message } = outcome.envelope;
-  if (status === 'success') return { kind: 'registered', text: REGISTER_TEXTS.success };
-  if (message === undefined || message === null) {
-    return { kind: 'failed', text: REGISTER_TEXTS.refused };
-  }
-  return typeof message === 'string' ? { kind: 'failed', text: message } : broken;
+  const broken = refused(REGISTER_TEXTS.broken);
+  if (outcome.kind !== 'answer') return droppedOr(outcome, () => broken);
+  if (!outcome.envelope) return broken;
+  const { message } = outcome.envelope;
+  if (isSuccess(outcome.envelope)) return { kind: 'done', text: REGISTER_TEXTS.success };
+  if (message === undefined || message === null) return refused(REGISTER_TEXTS.refused);
+  return typeof message === 'string' ? refused(message) : broken;
 }

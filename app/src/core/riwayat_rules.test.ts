@@ -129,7 +129,7 @@ describe('judgeRiwayat', () => {
     ['HTTP 404 with an error page', answerOf(404, '<!DOCTYPE html><p>Not Found</p>')],
     ['an empty body', answerOf(200, '')],
   ])('keeps the lists quietly for %s', (_case, outcome) => {
-    expect(judgeRiwayat(outcome)).toEqual({ kind: 'kept' });
+    expect(judgeRiwayat(outcome)).toEqual({ kind: 'kept', why: 'refused' });
   });
 
   it.each([
@@ -151,14 +151,13 @@ describe('judgeRiwayat', () => {
     ],
   ])('keeps the lists for %s and says why on the console', (_case, outcome, log) => {
     const verdict = judgeRiwayat(outcome);
-    expect(verdict.kind).toBe('kept');
+    expect(verdict).toMatchObject({ kind: 'kept', why: 'unreadable' });
     expect(verdict.kind === 'kept' && verdict.log).toMatch(log);
   });
 
   it('tells a request without an answer from one whose page is gone', () => {
-    expect(judgeRiwayat({ kind: 'transport', error: new TypeError('Failed to fetch') })).toEqual({
-      kind: 'noAnswer',
-    });
+    const error = new TypeError('Failed to fetch');
+    expect(judgeRiwayat({ kind: 'transport', error })).toEqual({ kind: 'noAnswer', error });
     expect(judgeRiwayat({ kind: 'aborted' })).toEqual({ kind: 'dropped' });
   });
 });

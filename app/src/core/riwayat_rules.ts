@@ -1,3 +1,12 @@
+import {
+  dataNotAList,
+  envelopeOf,
+  kept,
+  unanswered,
+  type Kept,
+  type Loaded,
+  type Unanswered,
+} from './answer_reading';
 import type { Outcome } from './backend';
 import { textForm, textOr, textOrDash } from './record_text';
 import { isJsonMap, type JsonMap } from './records';
@@ -65,30 +74,19 @@ export function riwayatEntry(record: JsonMap): RiwayatEntry {
   };
 }
 
-export type RiwayatVerdict =
-  /** The new list, in the service's order. */
-  | { kind: 'loaded'; records: JsonMap[] }
-  /** The lists stay as they were; `log` goes to the console when there is one. */
-  | { kind: 'kept'; log?: string }
-  /** No answer at all: the lists stay, and the user learns that the server is out of reach. */
-  | { kind: 'noAnswer' }
-  | { kind: 'dropped' };
+/** The new list in the service's order, or the lists stay as they were. */
+export type RiwayatVerdict = Loaded<{ records: JsonMap[] }> | Kept | Unanswered;
 
-const decodeError = (error: unknown): RiwayatVerdict => ({
-  kind: 'kept',
-  log: `JSON Decode error: ${String(error)}`,
-});
+const decodeError = (error: unknown) => kept('unreadable', `JSON Decode error: ${String(error)}`);
 
 /** A `pesanansupir` answer as the history reads it: HTTP 200, a body, and a success envelope. */
 export function judgeRiwayat(outcome: Outcome): RiwayatVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
-  if (outcome.status !== 200 || outcome.text === '') return { kind: 'kept' };
-  if (outcome.parseError) return decodeError(outcome.parseError);
-  const envelope = outcome.envelope;
-  if (!envelope) return decodeError(new TypeError('the answer is not a JSON object'));
-  if (envelope.status !== 'success') return { kind: 'kept' };
-  if (!Array.isArray(envelope.data)) return decodeError(new TypeError('data is not a list'));
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (outcome.status !== 200 || outcome.text === '') return kept('refused');
+  const envelope = envelopeOf(outcome);
+  if (envelope instanceof Error) return decodeError(envelope);
+  if (envelope.status !== 'success') return kept('refused');
+  if (!Array.isArray(envelope.data)) return decodeError(dataNotAList());
   // An element that is no record has no fields to show; it is left out rather than drawn empty.
   return { kind: 'loaded', records: envelope.data.filter(isJsonMap) };
 }

@@ -4,8 +4,8 @@ import {
   formatKg,
   initialYear,
   monthName,
-  readPemesananList,
-  readTransaksiList,
+  judgePemesananList,
+  judgeTransaksiList,
   shortMonthName,
   yearMonthOf,
   yearStatistics,
@@ -166,11 +166,11 @@ describe('the list reads', () => {
   const list = [{ tanggal: '2025-01-01' }];
 
   it.each([
-    { read: readTransaksiList, name: 'transaksi' },
-    { read: readPemesananList, name: 'pemesanan' },
+    { read: judgeTransaksiList, name: 'transaksi' },
+    { read: judgePemesananList, name: 'pemesanan' },
   ])('$name takes the records of a success, skipping entries that are no records', ({ read }) => {
     expect(read(answerOf(200, { status: 'success', data: [...list, 'x', null] }))).toEqual({
-      kind: 'list',
+      kind: 'loaded',
       records: list,
     });
   });
@@ -188,7 +188,7 @@ describe('the list reads', () => {
       outcome: answerOf(200, '<br />\n{"status":"success","data":[]}'),
     },
   ])('transaksi fails on $case', ({ outcome }) => {
-    expect(readTransaksiList(outcome).kind).toBe('failed');
+    expect(judgeTransaksiList(outcome).kind).toBe('kept');
   });
 
   it.each([
@@ -196,7 +196,7 @@ describe('the list reads', () => {
     { outcome: answerOf(401, { status: 'error' }), kind: 'dropped' },
     { outcome: { kind: 'transport', error: new TypeError('offline') } as const, kind: 'noAnswer' },
   ])('gives $kind for $outcome.kind $outcome.status', ({ outcome, kind }) => {
-    expect(readPemesananList(outcome).kind).toBe(kind);
+    expect(judgePemesananList(outcome).kind).toBe(kind);
   });
 });
 

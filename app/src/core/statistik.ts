@@ -1,6 +1,17 @@
+import {
+  DROPPED,
+  isSuccess,
+  kept,
+  signedOut,
+  startsAsHtml,
+  unanswered,
+  type Kept,
+  type Loaded,
+  type Unanswered,
+} from './answer_reading';
 import type { Outcome } from './backend';
 import { parseDecimal } from './numbers';
-import { isJsonMap, isSuccess, ORDER_STATUSES, type JsonMap, type OrderStatus } from './records';
+import { isJsonMap, ORDER_STATUSES, type JsonMap, type OrderStatus } from './records';
 
 export const STATISTIK_TEXT = {
   empty: 'Belum ada data statistik',
@@ -22,37 +33,28 @@ export const OTHER_STATUS_LABEL = 'Lainnya';
 
 // ---- reading the two lists ---------------------------------------------------------------
 
-export type ListVerdict =
-  | { kind: 'list'; records: JsonMap[] }
-  /** `reason` goes to the console; the screen says only that loading failed. */
-  | { kind: 'failed'; reason: string }
-  | { kind: 'noAnswer' }
-  | { kind: 'dropped' };
+/** On `kept` the console gets the `log`; the screen says only that loading failed. */
+export type ListVerdict = Loaded<{ records: JsonMap[] }> | Kept | Unanswered;
 
-function readList(outcome: Outcome, action: string, htmlGuard: boolean): ListVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
+function judgeList(outcome: Outcome, action: string, htmlGuard: boolean): ListVerdict {
+  if (outcome.kind !== 'answer') return unanswered(outcome);
   // The session guard signs out on its own; a message here would outlive the page.
-  if (outcome.status === 401) return { kind: 'dropped' };
-  if (outcome.status !== 200) {
-    return { kind: 'failed', reason: `${action}: HTTP ${outcome.status}` };
-  }
+  if (signedOut(outcome)) return DROPPED;
+  if (outcome.status !== 200) return kept('refused', `${action}: HTTP ${outcome.status}`);
   // A PHP warning or an error page in front of the JSON, as the receipts screen guards it.
-  if (htmlGuard && (outcome.text.startsWith('<br') || outcome.text.startsWith('<!DOCTYPE'))) {
-    return { kind: 'failed', reason: `${action}: not JSON:\n${outcome.text}` };
+  if (htmlGuard && startsAsHtml(outcome)) {
+    return kept('unreadable', `${action}: not JSON:\n${outcome.text}`);
   }
-  if (!isSuccess(outcome.envelope)) {
-    return { kind: 'failed', reason: `${action}: ${outcome.text}` };
-  }
+  if (!isSuccess(outcome.envelope)) return kept('refused', `${action}: ${outcome.text}`);
   const data = outcome.envelope?.data;
-  if (!Array.isArray(data)) return { kind: 'failed', reason: `${action}: data is not a list` };
-  return { kind: 'list', records: data.filter(isJsonMap) };
+  if (!Array.isArray(data)) return kept('unreadable', `${action}: data is not a list`);
+  return { kind: 'loaded', records: data.filter(isJsonMap) };
 }
 
 /** The receipts, read by the rule of the receipts screen. */
-export const readTransaksiList = (outcome: Outcome) => readList(outcome, 'transaksi', true);
+export const judgeTransaksiList = (outcome: Outcome) => judgeList(outcome, 'transaksi', true);
 
-export const readPemesananList = (outcome: Outcome) => readList(outcome, 'pemesanan', false);
+export const judgePemesananList = (outcome: Outcome) => judgeList(outcome, 'pemesanan', false);
 
 // ---- aggregation -------------------------------------------------------------------------
 

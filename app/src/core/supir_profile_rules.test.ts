@@ -14,7 +14,8 @@ import {
 } from './supir_profile_rules';
 import { answerOf } from './test_outcomes';
 
-const noAnswer: Outcome = { kind: 'transport', error: new TypeError('Failed to fetch') };
+const FAILED_TO_FETCH = new TypeError('Failed to fetch');
+const noAnswer: Outcome = { kind: 'transport', error: FAILED_TO_FETCH };
 
 const filled: ProfileInputs = {
   nama: 'Rahmat',
@@ -146,7 +147,7 @@ describe('judgeFetchProfil', () => {
     ],
     ['HTTP 404 with an error page', 404, '<html></html>', 'Gagal memuat data profil (404)'],
   ])('shows %s as %j', (_case, status, body, text) => {
-    expect(judgeFetchProfil(answerOf(status, body))).toEqual({ kind: 'failed', text });
+    expect(judgeFetchProfil(answerOf(status, body))).toEqual({ kind: 'refused', text });
   });
 
   it.each([
@@ -164,7 +165,7 @@ describe('judgeFetchProfil', () => {
     ['a JSON list', [], /^Format response tidak valid: TypeError/],
   ])('reports %s as a bad format', (_case, body, text) => {
     const verdict = judgeFetchProfil(answerOf(200, body));
-    expect(verdict.kind === 'failed' && verdict.text).toMatch(text);
+    expect(verdict.kind === 'refused' && verdict.text).toMatch(text);
   });
 });
 
@@ -173,7 +174,7 @@ describe('judgeUpdate', () => {
     ['HTTP 200', 200],
     ['HTTP 500', 500],
   ])('counts a success body with %s as success', (_case, status) => {
-    expect(judgeUpdate(answerOf(status, { status: 'success' }))).toEqual({ kind: 'updated' });
+    expect(judgeUpdate(answerOf(status, { status: 'success' }))).toEqual({ kind: 'done' });
   });
 
   it.each([
@@ -181,12 +182,12 @@ describe('judgeUpdate', () => {
     [{ status: 'error' }, 'Gagal memperbarui profil'],
     [{ status: 'error', message: 3 }, 'Gagal memperbarui profil'],
   ])('shows the refusal %j as %j', (body, text) => {
-    expect(judgeUpdate(answerOf(200, body))).toEqual({ kind: 'failed', text });
+    expect(judgeUpdate(answerOf(200, body))).toEqual({ kind: 'refused', text });
   });
 
   it('reports a body that is not JSON with the parser error', () => {
     const verdict = judgeUpdate(answerOf(502, '<html>Bad Gateway</html>'));
-    expect(verdict.kind === 'failed' && verdict.text).toMatch(
+    expect(verdict.kind === 'refused' && verdict.text).toMatch(
       /^Gagal memproses response: SyntaxError: /,
     );
   });
@@ -195,9 +196,9 @@ describe('judgeUpdate', () => {
 describe('judgeUpload', () => {
   it('takes the stored name of a success, empty when the answer names none', () => {
     const named = answerOf(200, { status: 'success', foto: 'supir-9.jpg' });
-    expect(judgeUpload(named)).toEqual({ kind: 'uploaded', foto: 'supir-9.jpg' });
+    expect(judgeUpload(named)).toEqual({ kind: 'done', foto: 'supir-9.jpg' });
     expect(judgeUpload(answerOf(200, { status: 'success' }))).toEqual({
-      kind: 'uploaded',
+      kind: 'done',
       foto: '',
     });
   });
@@ -214,14 +215,14 @@ describe('judgeUpload', () => {
     ['a refusal without a message', 200, { status: 'error' }, 'Gagal upload (200)'],
     ['HTTP 413 with an error envelope', 413, { status: 'error' }, 'Gagal upload (413)'],
   ])('shows %s as %j', (_case, status, body, text) => {
-    expect(judgeUpload(answerOf(status, body))).toEqual({ kind: 'failed', text });
+    expect(judgeUpload(answerOf(status, body))).toEqual({ kind: 'refused', text });
   });
 
   it.each([
     [404, '<h1>Not Found</h1>', 'Gagal upload (404). Respon: <h1>Not Found</h1>'],
     [200, 'OK', 'Gagal upload (200). Respon: OK'],
   ])('shows a body that is not JSON (HTTP %i) with the body itself', (status, body, text) => {
-    expect(judgeUpload(answerOf(status, body))).toEqual({ kind: 'failed', text });
+    expect(judgeUpload(answerOf(status, body))).toEqual({ kind: 'refused', text });
   });
 });
 
@@ -231,7 +232,7 @@ describe('a request without an answer', () => {
     ['the update', judgeUpdate],
     ['the upload', judgeUpload],
   ])('is reported as such by %s, and a page that is gone drops it', (_case, judge) => {
-    expect(judge(noAnswer)).toEqual({ kind: 'noAnswer' });
+    expect(judge(noAnswer)).toEqual({ kind: 'noAnswer', error: FAILED_TO_FETCH });
     expect(judge({ kind: 'aborted' })).toEqual({ kind: 'dropped' });
   });
 });

@@ -1,6 +1,19 @@
+import {
+  dataNotAList,
+  envelopeOf,
+  isSuccess,
+  messageOr,
+  refused,
+  succeeded,
+  unanswered,
+  type Done,
+  type Loaded,
+  type Refused,
+  type Unanswered,
+} from './answer_reading';
 import type { Outcome, SupirProfilUpdate } from './backend';
 import { textOrEmpty } from './record_text';
-import { envelopeMessage, isJsonMap, type JsonMap } from './records';
+import { isJsonMap, type JsonMap } from './records';
 
 export const PROFILE_TEXTS = {
   loadFailed: 'Gagal memuat data profil',
@@ -99,77 +112,46 @@ export function photoAddress(url: string | undefined, nowMs: number): string | u
   return url === undefined ? undefined : `${url}?v=${Math.trunc(nowMs)}`;
 }
 
-export type FetchVerdict =
-  | { kind: 'loaded'; profil: JsonMap }
-  | { kind: 'failed'; text: string }
-  | { kind: 'noAnswer' }
-  | { kind: 'dropped' };
+export type FetchVerdict = Loaded<{ profil: JsonMap }> | Refused | Unanswered;
 
-const badFormat = (error: unknown): FetchVerdict => ({
-  kind: 'failed',
-  text: `Format response tidak valid: ${String(error)}`,
-});
+const badFormat = (error: unknown) => refused(`Format response tidak valid: ${String(error)}`);
 
 /** `profilagen` GET: HTTP 200, a success envelope and a list holding the profile first. */
 export function judgeFetchProfil(outcome: Outcome): FetchVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
-  if (outcome.status !== 200) {
-    return { kind: 'failed', text: `${PROFILE_TEXTS.loadFailed} (${outcome.status})` };
-  }
-  if (outcome.parseError) return badFormat(outcome.parseError);
-  const envelope = outcome.envelope;
-  if (!envelope) return badFormat(new TypeError('the answer is not a JSON object'));
-  const { status, data } = envelope;
-  if (status === 'success' && !Array.isArray(data)) {
-    return badFormat(new TypeError('data is not a list'));
-  }
-  if (status === 'success' && Array.isArray(data) && data.length > 0) {
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  if (outcome.status !== 200) return refused(`${PROFILE_TEXTS.loadFailed} (${outcome.status})`);
+  const envelope = envelopeOf(outcome);
+  if (envelope instanceof Error) return badFormat(envelope);
+  const { data } = envelope;
+  if (isSuccess(envelope) && !Array.isArray(data)) return badFormat(dataNotAList());
+  if (isSuccess(envelope) && Array.isArray(data) && data.length > 0) {
     const first: unknown = data[0];
     if (!isJsonMap(first)) return badFormat(new TypeError('the profile is not a JSON object'));
     return { kind: 'loaded', profil: { ...first } };
   }
-  return { kind: 'failed', text: envelopeMessage(envelope) ?? PROFILE_TEXTS.loadFailed };
+  return refused(messageOr(envelope, PROFILE_TEXTS.loadFailed));
 }
 
-export type UpdateVerdict =
-  | { kind: 'updated' }
-  | { kind: 'failed'; text: string }
-  | { kind: 'noAnswer' }
-  | { kind: 'dropped' };
+export type UpdateVerdict = Done | Refused | Unanswered;
 
 /** `profilagen` POST: the body decides; the HTTP status is not looked at. */
 export function judgeUpdate(outcome: Outcome): UpdateVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
-  const problem =
-    outcome.parseError ??
-    (outcome.envelope ? undefined : new TypeError('the answer is not a JSON object'));
-  if (problem) return { kind: 'failed', text: `Gagal memproses response: ${String(problem)}` };
-  if (outcome.envelope?.status === 'success') return { kind: 'updated' };
-  return { kind: 'failed', text: envelopeMessage(outcome.envelope) ?? PROFILE_TEXTS.updateFailed };
+  if (outcome.kind !== 'answer') return unanswered(outcome);
+  const envelope = envelopeOf(outcome);
+  if (envelope instanceof Error) return refused(`Gagal memproses response: ${String(envelope)}`);
+  if (isSuccess(envelope)) return { kind: 'done' };
+  return refused(messageOr(envelope, PROFILE_TEXTS.updateFailed));
 }
 
-export type UploadVerdict =
-  /** `foto` is the stored file name, "" when the answer names none. */
-  | { kind: 'uploaded'; foto: string }
-  | { kind: 'failed'; text: string }
-  | { kind: 'noAnswer' }
-  | { kind: 'dropped' };
+/** `foto` is the stored file name, "" when the answer names none. */
+export type UploadVerdict = Done<{ foto: string }> | Refused | Unanswered;
 
 /** `upload_foto_supir`: HTTP 200 and a success envelope; every failure names the HTTP status. */
 export function judgeUpload(outcome: Outcome): UploadVerdict {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return { kind: 'noAnswer' };
+  if (outcome.kind !== 'answer') return unanswered(outcome);
   if (outcome.parseError) {
-    return { kind: 'failed', text: `Gagal upload (${outcome.status}). Respon: ${outcome.text}` };
+    return refused(`Gagal upload (${outcome.status}). Respon: ${outcome.text}`);
   }
-  const envelope = outcome.envelope;
-  if (outcome.status === 200 && envelope?.status === 'success') {
-    return { kind: 'uploaded', foto: textOrEmpty(envelope.foto) };
-  }
-  return {
-    kind: 'failed',
-    text: envelopeMessage(envelope) ?? `Gagal upload (${outcome.status})`,
-  };
+  if (succeeded(outcome)) return { kind: 'done', foto: textOrEmpty(outcome.envelope?.foto) };
+  return refused(messageOr(outcome.envelope, `Gagal upload (${outcome.status})`));
 }

@@ -97,40 +97,47 @@ describe('judgeTransaksi', () => {
     {
       case: 'HTTP 500 with a success envelope',
       outcome: answerOf(500, { status: 'success', data: [weighing] }),
+      why: 'refused',
       log: '❌ Status code bukan 200: 500',
     },
     {
       case: 'a script warning before valid JSON',
       outcome: answerOf(200, '<br />\n<b>Notice</b>: x<br />{"status":"success","data":[]}'),
+      why: 'unreadable',
       log: 'Respons bukan JSON:\n<br />\n<b>Notice</b>: x<br />{"status":"success","data":[]}',
     },
     {
       case: 'an HTML page',
       outcome: answerOf(200, '<!DOCTYPE html><html></html>'),
+      why: 'unreadable',
       log: 'Respons bukan JSON:\n<!DOCTYPE html><html></html>',
     },
     {
       case: 'a refusal with a message',
       outcome: answerOf(200, { status: 'error', message: 'Akses ditolak' }),
+      why: 'refused',
       log: '❌ Gagal ambil data: Akses ditolak',
     },
     {
       case: 'a refusal without a message',
       outcome: answerOf(200, { status: 'gagal' }),
+      why: 'refused',
       log: '❌ Gagal ambil data: null',
     },
     {
       case: 'data that is not a list',
       outcome: answerOf(200, { status: 'success', data: { tanggal: 'x' } }),
+      why: 'unreadable',
       log: '❌ Error saat ambil data: TypeError: data is not a list',
     },
     {
       case: 'a JSON list instead of an envelope',
       outcome: answerOf(200, [weighing]),
+      why: 'unreadable',
       log: '❌ Error saat ambil data: TypeError: the answer is not a JSON object',
     },
-  ])('fails on $case, writing why', ({ outcome, log }) => {
-    expect(judgeTransaksi(outcome)).toEqual({ kind: 'failed', log, noAnswer: false });
+  ])('fails on $case, writing why', ({ outcome, why, log }) => {
+    expect(judgeTransaksi(outcome)).toEqual({ kind: 'kept', why, log });
   });
 
   it.each([
@@ -138,16 +145,16 @@ describe('judgeTransaksi', () => {
     { body: '<BR>{"status":"success","data":[]}', why: 'in capitals' },
   ])('does not see a script warning $why, so only the JSON parse fails', ({ body }) => {
     const load = judgeTransaksi(answerOf(200, body));
-    expect(load).toMatchObject({ kind: 'failed', noAnswer: false });
-    expect(load.kind === 'failed' && load.log).toMatch(/^❌ Error saat ambil data: SyntaxError/);
+    expect(load).toMatchObject({ kind: 'kept', why: 'unreadable' });
+    expect(load.kind === 'kept' && load.log).toMatch(/^❌ Error saat ambil data: SyntaxError/);
   });
 
   it('tells a request that got no answer apart, and drops one its page gave up', () => {
     const error = new TypeError('Failed to fetch');
     expect(judgeTransaksi({ kind: 'transport', error })).toEqual({
-      kind: 'failed',
+      kind: 'noAnswer',
+      error,
       log: '❌ Error saat ambil data: TypeError: Failed to fetch',
-      noAnswer: true,
     });
     expect(judgeTransaksi({ kind: 'aborted' })).toEqual({ kind: 'dropped' });
   });

@@ -1,3 +1,13 @@
+import {
+  dataNotAList,
+  envelopeOf,
+  kept,
+  startsAsHtml,
+  unanswered,
+  type Kept,
+  type Loaded,
+  type Unanswered,
+} from './answer_reading';
 import type { Outcome } from './backend';
 import { formatRupiah } from './money';
 import { textForm, textOrDash, textOrEmpty } from './record_text';
@@ -8,44 +18,24 @@ function textOrDashWhenEmpty(value: unknown): string {
   return value === '' ? '-' : textOrDash(value);
 }
 
-export type ReceiptsLoad =
-  /** The page is gone: nothing to show. */
-  | { kind: 'dropped' }
-  | { kind: 'loaded'; receipts: JsonMap[] }
-  /** `log` goes to the console; `noAnswer` when the service could not be reached at all. */
-  | { kind: 'failed'; log: string; noAnswer: boolean };
+/** Every result but `loaded` and `dropped` has a console line. */
+export type ReceiptsVerdict = Loaded<{ receipts: JsonMap[] }> | Kept | Unanswered;
 
-// A PHP notice or an HTML error page printed before (or instead of) the JSON.
-const HTML_STARTS = ['<br', '<!DOCTYPE'] as const;
-
-const failedWith = (error: unknown, noAnswer = false): ReceiptsLoad => ({
-  kind: 'failed',
-  log: `❌ Error saat ambil data: ${String(error)}`,
-  noAnswer,
-});
+const errorLog = (error: unknown) => `❌ Error saat ambil data: ${String(error)}`;
 
 /** What a `transaksi` answer means for the receipts screen. */
-export function judgeTransaksi(outcome: Outcome): ReceiptsLoad {
-  if (outcome.kind === 'aborted') return { kind: 'dropped' };
-  if (outcome.kind === 'transport') return failedWith(outcome.error, true);
+export function judgeTransaksi(outcome: Outcome): ReceiptsVerdict {
+  if (outcome.kind !== 'answer') return unanswered(outcome, errorLog);
   if (outcome.status !== 200) {
-    return { kind: 'failed', log: `❌ Status code bukan 200: ${outcome.status}`, noAnswer: false };
+    return kept('refused', `❌ Status code bukan 200: ${outcome.status}`);
   }
-  // Tested on the raw text on purpose: a warning followed by valid JSON still counts as broken.
-  if (HTML_STARTS.some((start) => outcome.text.startsWith(start))) {
-    return { kind: 'failed', log: `Respons bukan JSON:\n${outcome.text}`, noAnswer: false };
-  }
-  if (outcome.parseError) return failedWith(outcome.parseError);
-  const envelope = outcome.envelope;
-  if (!envelope) return failedWith(new TypeError('the answer is not a JSON object'));
+  if (startsAsHtml(outcome)) return kept('unreadable', `Respons bukan JSON:\n${outcome.text}`);
+  const envelope = envelopeOf(outcome);
+  if (envelope instanceof Error) return kept('unreadable', errorLog(envelope));
   if (envelope.status !== 'success') {
-    return {
-      kind: 'failed',
-      log: `❌ Gagal ambil data: ${textForm(envelope.message)}`,
-      noAnswer: false,
-    };
+    return kept('refused', `❌ Gagal ambil data: ${textForm(envelope.message)}`);
   }
-  if (!Array.isArray(envelope.data)) return failedWith(new TypeError('data is not a list'));
+  if (!Array.isArray(envelope.data)) return kept('unreadable', errorLog(dataNotAList()));
   // A receipt that is not a record has no fields to show; the others still are shown.
   return { kind: 'loaded', receipts: envelope.data.filter(isJsonMap) };
 }

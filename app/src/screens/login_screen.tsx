@@ -61,7 +61,7 @@ export function LoginScreen() {
     }
     busy.current = false;
     setLoading(false);
-    if (verdict.kind === 'signedIn') {
+    if (verdict.kind === 'done') {
       // Ionic keeps this page mounted, hidden, under the shell for the whole session: what was
       // typed would stay readable in the DOM until the next logout.
       setIdentity('');

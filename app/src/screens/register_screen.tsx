@@ -52,8 +52,8 @@ function RegisterForm() {
     if (verdict.kind === 'dropped') return;
     busy.current = false;
     setSending(false);
-    notify(verdict.text, verdict.kind === 'registered');
-    if (verdict.kind === 'registered') close();
+    notify(verdict.text, verdict.kind === 'done');
+    if (verdict.kind === 'done') close();
   }
 
   const textField = (

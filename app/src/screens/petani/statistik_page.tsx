@@ -26,9 +26,9 @@ import { sessionStore } from '../../core/session_store';
 import {
   formatKg,
   initialYear,
+  judgePemesananList,
+  judgeTransaksiList,
   monthName,
-  readPemesananList,
-  readTransaksiList,
   STATISTIK_TEXT,
   yearStatistics,
   yearsWithData,
@@ -79,16 +79,16 @@ function StatistikContent() {
     const signal = pageSignal();
     void Promise.all([getTransaksi(id, signal), getPemesananDefault(id, signal)]).then(
       ([transaksiOutcome, pemesananOutcome]) => {
-        const transaksi = readTransaksiList(transaksiOutcome);
-        const pemesanan = readPemesananList(pemesananOutcome);
+        const transaksi = judgeTransaksiList(transaksiOutcome);
+        const pemesanan = judgePemesananList(pemesananOutcome);
         if (transaksi.kind === 'dropped' || pemesanan.kind === 'dropped') return;
-        if (transaksi.kind === 'list' && pemesanan.kind === 'list') {
+        if (transaksi.kind === 'loaded' && pemesanan.kind === 'loaded') {
           setLoad({ kind: 'loaded', transaksi: transaksi.records, pemesanan: pemesanan.records });
           return;
         }
         // Half the figures would read as a poorer year than it was: show none of them.
         for (const read of [transaksi, pemesanan]) {
-          if (read.kind === 'failed') console.error(read.reason);
+          if (read.kind === 'kept') console.error(read.log);
         }
         if (transaksi.kind === 'noAnswer' || pemesanan.kind === 'noAnswer') showNoAnswerSnackbar();
         setLoad({ kind: 'failed' });

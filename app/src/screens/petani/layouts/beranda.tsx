@@ -6,12 +6,11 @@ import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { getPemesananDefault, getProfil, photoUrl } from '../../../core/backend';
 import {
-  activeOrdersOf,
   greetingOf,
+  judgeActiveOrders,
+  judgeProfile,
   orderInfoText,
   orderSummaryOf,
-  PROFILE_LOG_PREFIX,
-  profileOf,
 } from '../../../core/beranda_rules';
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
@@ -29,27 +28,18 @@ export function BerandaPage() {
     if (idPetani === undefined) return;
 
     const fetchPetaniData = async () => {
-      const outcome = await getProfil(idPetani, pageSignal());
-      if (outcome.kind === 'aborted') return;
-      if (outcome.kind === 'transport') {
-        showNoAnswerSnackbar();
-      } else {
-        console.log(PROFILE_LOG_PREFIX + outcome.text);
-        const loaded = profileOf(outcome);
-        if (loaded) setProfile(loaded);
-      }
+      const verdict = judgeProfile(await getProfil(idPetani, pageSignal()));
+      if (verdict.kind === 'dropped') return;
+      if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
+      else console.log(verdict.log);
+      if (verdict.kind === 'loaded') setProfile(verdict.profile);
       setLoading(false);
     };
 
     const fetchPemesananTerbaru = async () => {
-      const outcome = await getPemesananDefault(idPetani, pageSignal());
-      if (outcome.kind === 'aborted') return;
-      if (outcome.kind === 'transport') {
-        showNoAnswerSnackbar();
-        return;
-      }
-      const active = activeOrdersOf(outcome);
-      if (active) setActiveOrders(active);
+      const verdict = judgeActiveOrders(await getPemesananDefault(idPetani, pageSignal()));
+      if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
+      if (verdict.kind === 'loaded') setActiveOrders(verdict.orders);
     };
 
     // Independent: the order card may fill in before or after the greeting.

@@ -105,8 +105,8 @@ export function DataAgenPage() {
       if (load.kind === 'loaded') {
         setAgents(load.agents);
       } else {
-        console.error(load.log);
-        if (load.noAnswer) showNoAnswerSnackbar();
+        if (load.log !== undefined) console.error(load.log);
+        if (load.kind === 'noAnswer') showNoAnswerSnackbar();
       }
       setLoading(false);
     };

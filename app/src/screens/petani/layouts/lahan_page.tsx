@@ -35,16 +35,16 @@ import {
   formOfRecord,
   isComplete,
   judgeDelete,
+  judgePlots,
   judgeSave,
   LAHAN_FIELDS,
   lahanId,
   lahanInput,
-  readPlots,
   type LahanField,
   type LahanForm,
 } from '../../../core/lahan_form';
 import {
-  incomeFromAnswer,
+  judgeIncome,
   plotIncome,
   wholeNumberText,
   type IncomeEntry,
@@ -102,12 +102,12 @@ export function LahanPage() {
     if (idPetani === undefined) return;
     const serial = ++plotReads.current;
     return getLahan(idPetani, pageSignal()).then((outcome) => {
-      const verdict = readPlots(outcome);
+      const verdict = judgePlots(outcome);
       if (verdict.kind === 'dropped' || serial !== plotReads.current) return;
       setPlotsLoading(false);
-      if (verdict.kind === 'plots') setPlots(verdict.plots);
+      if (verdict.kind === 'loaded') setPlots(verdict.plots);
       else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
-      else console.error(verdict.reason);
+      else console.error(verdict.log);
     });
   }, [idPetani, pageSignal]);
 
@@ -115,8 +115,8 @@ export function LahanPage() {
     if (idPetani === undefined) return;
     const serial = ++incomeReads.current;
     return getTransaksi(idPetani, pageSignal()).then((outcome) => {
-      const entries = incomeFromAnswer(outcome);
-      if (entries && serial === incomeReads.current) setIncome(entries);
+      const verdict = judgeIncome(outcome);
+      if (verdict.kind === 'loaded' && serial === incomeReads.current) setIncome(verdict.entries);
     });
   }, [idPetani, pageSignal]);
 
@@ -156,11 +156,11 @@ export function LahanPage() {
     if (verdict.kind === 'dropped') return;
     savingNow.current = false;
     setSaving(false);
-    if (verdict.kind === 'saved') {
+    if (verdict.kind === 'done') {
       loadUserData();
       setFormOpen(false);
     } else if (verdict.kind === 'refused') {
-      _showError(verdict.message);
+      _showError(verdict.text);
     } else {
       showNoAnswerSnackbar();
     }
@@ -173,8 +173,8 @@ export function LahanPage() {
 
   async function deleteConfirmed(id: string) {
     const verdict = judgeDelete(await deleteLahan(id, pageSignal()));
-    if (verdict.kind === 'deleted') loadUserData();
-    else if (verdict.kind === 'refused') _showError(verdict.message);
+    if (verdict.kind === 'done') loadUserData();
+    else if (verdict.kind === 'refused') _showError(verdict.text);
   }
 
   function hapusLahan(id: string) {

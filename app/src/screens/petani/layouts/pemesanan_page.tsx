@@ -94,7 +94,7 @@ export function PemesananPage() {
       // Only the newest read may fill the list, so the list always matches the filters shown.
       if (read !== latestRead.current) return;
       const verdict = judgeList(outcome);
-      if (verdict.kind === 'list') setOrders(verdict.records);
+      if (verdict.kind === 'loaded') setOrders(verdict.records);
       else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
     },
     [idPetani, pageSignal],
@@ -104,10 +104,11 @@ export function PemesananPage() {
     if (idPetani === undefined) return;
     const loadIdPetani = async () => {
       const verdict = judgeList(await getLahan(idPetani, pageSignal()));
-      if (verdict.kind === 'list') setPlots(verdict.records);
+      if (verdict.kind === 'loaded') setPlots(verdict.records);
       if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
       // An unreadable plot answer ends the loading; a refused one only leaves the plots out.
-      if (verdict.kind !== 'list' && verdict.kind !== 'kept') return;
+      const refusedOnly = verdict.kind === 'kept' && verdict.why === 'refused';
+      if (verdict.kind !== 'loaded' && !refusedOnly) return;
       await fetchPemesanans(queryNow.current);
     };
     void loadIdPetani();

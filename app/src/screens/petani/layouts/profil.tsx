@@ -74,11 +74,11 @@ export function ProfilPage() {
     (outcome: Outcome) => {
       const verdict = judgeProfilLoad(outcome);
       if (verdict.kind === 'loaded') setDataProfil(verdict.profil);
-      else if (verdict.kind === 'failed') showError(verdict.text);
+      else if (verdict.kind === 'refused') showError(verdict.text);
       else if (verdict.kind === 'noAnswer') {
         showNoAnswerSnackbar();
         setUnreachable(true);
-      } else if (verdict.kind === 'ignored') console.warn(verdict.reason);
+      } else if (verdict.kind === 'kept') console.warn(verdict.log);
     },
     [showError],
   );
@@ -116,11 +116,11 @@ export function ProfilPage() {
     }
     const update = profilUpdate(idPetani, form, fotoInput, isEditingPassword);
     const verdict = judgeProfilUpdate(await sendProfilUpdate(update, pageSignal()));
-    if (verdict.kind === 'saved') {
+    if (verdict.kind === 'done') {
       setEditOpen(false);
       fetchProfil(idPetani);
       showSnackbar(PROFIL_TEXT.updated);
-    } else if (verdict.kind === 'failed') {
+    } else if (verdict.kind === 'refused') {
       showError(verdict.text);
     } else if (verdict.kind === 'noAnswer') {
       showNoAnswerSnackbar();
@@ -136,11 +136,11 @@ export function ProfilPage() {
     const verdict = judgePhotoUpload(await uploadFoto(idPetani, file, pageSignal()));
     if (verdict.kind === 'dropped') return;
     setUploads((count) => count - 1);
-    if (verdict.kind === 'uploaded') {
+    if (verdict.kind === 'done') {
       setFotoInput(verdict.foto);
       setDataProfil((profil) => profil && { ...profil, foto: verdict.foto });
       showSnackbar(PROFIL_TEXT.uploaded);
-    } else if (verdict.kind === 'failed') {
+    } else if (verdict.kind === 'refused') {
       showError(verdict.text);
     } else {
       showNoAnswerSnackbar();

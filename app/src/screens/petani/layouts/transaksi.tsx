@@ -72,8 +72,8 @@ function DaftarTransaksi() {
       if (load.kind === 'loaded') {
         setTransaksi(load.receipts);
       } else {
-        console.error(load.log);
-        if (load.noAnswer) showNoAnswerSnackbar();
+        if (load.log !== undefined) console.error(load.log);
+        if (load.kind === 'noAnswer') showNoAnswerSnackbar();
       }
       setLoading(false);
     };

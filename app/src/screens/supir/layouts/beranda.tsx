@@ -31,9 +31,9 @@ import { usePageSignal } from '../../../components/use_page_signal';
 import { getPesananSupir, getProfilAgen, photoUrl } from '../../../core/backend';
 import { cssColour, darken, type Argb } from '../../../core/colour';
 import {
-  readPesananAnswer,
-  readProfilAnswer,
-  type DashboardRead,
+  judgeDashboardPesanan,
+  judgeDashboardProfil,
+  type DashboardVerdict,
 } from '../../../core/dashboard_answers';
 import { _buildChart, EMPTY_CHART, type ChartPeriod } from '../../../core/dashboard_chart';
 import { createdAtOf, timeAndDayText } from '../../../core/dashboard_dates';
@@ -91,19 +91,13 @@ interface DetailView {
 /** Which of the driver's pictures is on top, and so carries the shared name. */
 type PhotoLayer = 'header' | 'info' | 'viewer';
 
-function logKept(action: string, read: DashboardRead<unknown>): void {
-  if (read.kind === 'kept' && read.why === 'unreadable') {
-    console.error(`${action}: the answer could not be read (${read.detail ?? 'unknown'})`);
-  }
-}
-
-type DashboardReads = [DashboardRead<JsonMap>, DashboardRead<JsonMap[]>];
+type DashboardReads = [DashboardVerdict<JsonMap>, DashboardVerdict<JsonMap[]>];
 
 /** `fetchSupirData` and `fetchPemesanan` together; both have ended when this does. */
 function readDashboard(id: string, signal: AbortSignal): Promise<DashboardReads> {
   return Promise.all([
-    getProfilAgen(id, signal).then(readProfilAnswer),
-    getPesananSupir(id, signal).then(readPesananAnswer),
+    getProfilAgen(id, signal).then(judgeDashboardProfil),
+    getPesananSupir(id, signal).then(judgeDashboardPesanan),
   ]);
 }
 
@@ -247,14 +241,10 @@ export function SupirHomePage() {
   /** What either read fails to bring keeps what was there; the derivations run on the rest. */
   const applyReads = useCallback(([profil, pesanan]: DashboardReads) => {
     if (profil.kind === 'dropped' || pesanan.kind === 'dropped') return;
-    logKept('profilagen', profil);
-    logKept('pesanansupir', pesanan);
-    if (
-      (profil.kind === 'kept' && profil.why === 'noAnswer') ||
-      (pesanan.kind === 'kept' && pesanan.why === 'noAnswer')
-    ) {
-      showNoAnswerSnackbar();
+    for (const read of [profil, pesanan]) {
+      if (read.kind === 'kept' && read.log !== undefined) console.error(read.log);
     }
+    if (profil.kind === 'noAnswer' || pesanan.kind === 'noAnswer') showNoAnswerSnackbar();
     const now = new Date();
     setState((previous) => {
       const allPesanan = pesanan.kind === 'loaded' ? pesanan.value : previous.allPesanan;

@@ -32,8 +32,8 @@ export function SupirPemesananPage() {
   const showAnswer = useCallback((outcome: Outcome) => {
     const verdict = judgeAssignmentList(outcome);
     if (verdict.kind === 'dropped') return;
-    if (verdict.kind === 'list') setListPesanan(verdict.records);
-    else if (verdict.kind === 'failed') console.log(verdict.log);
+    if (verdict.kind === 'loaded') setListPesanan(verdict.records);
+    else if (verdict.kind === 'kept') console.log(verdict.log);
     else {
       console.log('Gagal memuat pesanan: ', verdict.error);
       showNoAnswerSnackbar();

@@ -96,7 +96,7 @@ export function ProfilPage() {
     if (idSupir === undefined) return;
     const verdict = judgeFetchProfil(await getProfilAgen(idSupir, pageSignal()));
     if (verdict.kind === 'loaded') setDataProfil(verdict.profil);
-    else if (verdict.kind === 'failed') showError(verdict.text);
+    else if (verdict.kind === 'refused') showError(verdict.text);
     else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
   }, [idSupir, pageSignal, showError]);
 
@@ -130,8 +130,8 @@ export function ProfilPage() {
     const update = profileUpdate(idSupir, inputs, isEditingPassword);
     const verdict = judgeUpdate(await updateProfilAgen(update, pageSignal()));
     if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
-    if (verdict.kind === 'failed') showError(verdict.text);
-    if (verdict.kind !== 'updated' || !stillShown()) return;
+    if (verdict.kind === 'refused') showError(verdict.text);
+    if (verdict.kind !== 'done' || !stillShown()) return;
     setEditOpen(false);
     await fetchProfil();
     if (stillShown()) showSnackbar(PROFILE_TEXTS.updated);
@@ -153,8 +153,8 @@ export function ProfilPage() {
     }
     const verdict = judgeUpload(await uploadFotoSupir(idSupir, file, pageSignal()));
     if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
-    if (verdict.kind === 'failed') showError(verdict.text);
-    if (verdict.kind !== 'uploaded') return;
+    if (verdict.kind === 'refused') showError(verdict.text);
+    if (verdict.kind !== 'done') return;
     setInputs((current) => ({ ...current, foto: verdict.foto }));
     setDataProfil((current) => current && { ...current, foto: verdict.foto });
     await fetchProfil();
