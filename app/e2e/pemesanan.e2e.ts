@@ -14,7 +14,7 @@ import {
 } from './support/ionic.ts';
 import {
   addDriver,
-  callApiOk,
+  callOperationOk,
   readOwn,
   runOperator,
   signedInFarmer,
@@ -589,7 +589,7 @@ describe('editing', () => {
     const farmer = await newFarmer();
     const plotId = await addPlot(harness.service, farmer, { nama: 'Kebun Lama' });
     const id = await addOrder(farmer, { lokasi: 'Kebun lama', idLahan: plotId });
-    await callApiOk(harness.service, 'DELETE', 'lahan', { id: plotId }, farmer.token);
+    await callOperationOk(harness.service, 'deleteLahan', { id: plotId }, farmer.token);
     const page = await openOrders(farmer);
 
     await openForm(page, byTestId(page, `pemesanan-edit-${id}`));

@@ -13,7 +13,7 @@ import { useHarness } from './support/harness.ts';
 import { byTestId, styleOf, tap, waitForSnackbar } from './support/ionic.ts';
 import {
   addDriver,
-  callApiOk,
+  callOperationOk,
   readOwn,
   runOperator,
   signedInFarmer,
@@ -468,7 +468,12 @@ describe('the pickup detail', () => {
     const page = await openAssignments(driver);
     await openDetail(page, id);
     // Picked up meanwhile, e.g. from the driver's other phone.
-    await callApiOk(harness.service, 'PUT', 'pesanansupir', { id, aksi: 'jemput' }, driver.token);
+    await callOperationOk(
+      harness.service,
+      'movePesananSupir',
+      { id, aksi: 'jemput' },
+      driver.token,
+    );
     const reads = watchRequests(page, 'pesanansupir', 'GET');
     await tap(byTestId(page, 'detail-action'));
     await waitForSnackbar(page, 'Pesanan tidak dapat dijemput karena statusnya dijemput');

@@ -13,7 +13,13 @@ import {
   typeInto,
   waitForSnackbar,
 } from './support/ionic.ts';
-import { callApi, signedInFarmer, signIn, type Farmer, type Session } from './support/seed.ts';
+import {
+  callOperation,
+  signedInFarmer,
+  signIn,
+  type Farmer,
+  type Session,
+} from './support/seed.ts';
 import { expectSignedOut, openSignedIn } from './support/sign_in.ts';
 
 const harness = useHarness();
@@ -85,10 +91,9 @@ async function chooseGalleryFile(
 describe('the profile page', () => {
   it('shows the photo ring, the name and "-" for an empty field; "Profil Lengkap" writes null', async () => {
     const { session } = await newFarmer({ nama: 'Siti Aminah', kontak: '0813 1111 2222' });
-    await callApi(
+    await callOperation(
       harness.service,
-      'PUT',
-      'profil',
+      'updateProfil',
       {
         id: session.id,
         nama: 'Siti Aminah',

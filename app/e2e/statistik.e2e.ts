@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { answerWith, HTML_ERROR_PAGE, noAnswer } from './support/answers.ts';
 import { useHarness } from './support/harness.ts';
 import { byTestId, choose, tap, waitForSnackbar } from './support/ionic.ts';
-import { addDriver, callApi, signedInFarmer, signIn, type Session } from './support/seed.ts';
+import { addDriver, callOperation, signedInFarmer, signIn, type Session } from './support/seed.ts';
 import { bringOrderTo, placeOrder, setPrices } from './support/seed_orders.ts';
 import { openSignedIn } from './support/sign_in.ts';
 
@@ -104,13 +104,7 @@ describe('the statistics of a farmer', () => {
     });
     await placeOrderOn(farmer, `${thisYear}-06-01`);
     const cancelled = await placeOrderOn(farmer, `${thisYear}-06-02`);
-    await callApi(
-      harness.service,
-      'PUT',
-      'pemesanan',
-      { id: cancelled, aksi: 'batal' },
-      farmer.token,
-    );
+    await callOperation(harness.service, 'batalPemesanan', { id: cancelled }, farmer.token);
   });
 
   it('sums this year by month, with its totals and its orders by status', async () => {

@@ -1,2 +1,3 @@
 export * from './order_life';
+export * from './actions';
 export * from './records';

@@ -1,4 +1,12 @@
 import { Readable } from 'node:stream';
+import {
+  OPERATIONS,
+  operationFields,
+  wirePairs,
+  type Operation,
+  type OperationName,
+  type OperationValues,
+} from 'contract';
 import { runCli } from '../../../server/src/cli/index.ts';
 import { ONE_PIXEL_PNG } from './images.ts';
 import type { Store } from '../../../server/src/db/connect.ts';
@@ -49,6 +57,66 @@ export async function callApi(
   return { status: response.status, text, body };
 }
 
+/**
+ * An operation of the protocol's table, its values put in wire order as the app puts them;
+ * an upload sends `file` as its photo part.
+ */
+export async function callOperation<N extends OperationName>(
+  service: ServiceAccess,
+  name: N,
+  values: OperationValues<N>,
+  token?: string,
+  file?: { bytes: Buffer; name: string },
+): Promise<ApiAnswer> {
+  const op: Operation = OPERATIONS[name];
+  const pairs = wirePairs(operationFields(op), values as Record<string, string | undefined>);
+  if (!op.multipart) {
+    const query = op.query ? pairs.map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('') : '';
+    return callApi(
+      service,
+      op.method,
+      `${op.action}${query}`,
+      op.query ? undefined : Object.fromEntries(pairs),
+      token,
+    );
+  }
+  const form = new FormData();
+  for (const [key, value] of pairs) form.append(key, value);
+  if (file) {
+    form.append(
+      'foto',
+      new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }),
+      file.name,
+    );
+  }
+  const response = await fetch(`${service.origin}/api/api.php?action=${op.action}`, {
+    method: op.method,
+    body: form,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  const text = await response.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, text, body };
+}
+
+/** An operation that must succeed; gives its envelope, loosely typed as answers are. */
+export async function callOperationOk<N extends OperationName>(
+  service: ServiceAccess,
+  name: N,
+  values: OperationValues<N>,
+  token?: string,
+  file?: { bytes: Buffer; name: string },
+): Promise<ApiAnswer['body']> {
+  const answer = await callOperation(service, name, values, token, file);
+  if (answer.body?.status !== 'success') throw new Error(`${name}: ${answer.text}`);
+  return answer.body;
+}
+
 /** A request to the API that must succeed; gives its envelope, loosely typed as answers are. */
 export async function callApiOk(
   service: ServiceAccess,
@@ -87,8 +155,7 @@ export async function registerFarmer(
     kontak: '081234567890',
     ...fields,
   };
-  const answer = await callApi(service, 'POST', 'register_petani', { ...farmer });
-  if (answer.body?.status !== 'success') throw new Error(`register_petani: ${answer.text}`);
+  await callOperationOk(service, 'registerPetani', { ...farmer });
   return farmer;
 }
 
@@ -103,13 +170,12 @@ export async function signIn(
   role: 'petani' | 'supir',
   account: Pick<Account, 'email' | 'password'>,
 ): Promise<Session> {
-  const answer = await callApi(service, 'POST', 'login', {
+  const body = await callOperationOk(service, 'login', {
     email: account.email,
     password: account.password,
     role,
   });
-  if (answer.body?.status !== 'success') throw new Error(`login: ${answer.text}`);
-  return { id: String(answer.body.data.id), token: String(answer.body.token) };
+  return { id: String(body.data.id), token: String(body.token) };
 }
 
 export interface SignedInFarmer {
@@ -133,17 +199,12 @@ export async function uploadPhoto(
   action: 'upload_foto' | 'upload_foto_supir',
   fileName: string,
 ): Promise<string> {
-  const form = new FormData();
-  form.append('id', session.id);
-  form.append('foto', new Blob([ONE_PIXEL_PNG], { type: 'application/octet-stream' }), fileName);
-  const response = await fetch(`${service.origin}/api/api.php?action=${action}`, {
-    method: 'POST',
-    body: form,
-    headers: { Authorization: `Bearer ${session.token}` },
+  const name = action === 'upload_foto' ? 'uploadFoto' : 'uploadFotoSupir';
+  const body = await callOperationOk(service, name, { id: session.id }, session.token, {
+    bytes: ONE_PIXEL_PNG,
+    name: fileName,
   });
-  const answer = (await response.json()) as { status: string; foto: string };
-  if (answer.status !== 'success') throw new Error(`${action}: ${JSON.stringify(answer)}`);
-  return answer.foto;
+  return String(body.foto);
 }
 
 /** A read of the user's own records, as the user's app asks for them; gives the envelope. */
@@ -153,7 +214,13 @@ export function readOwn(
   session: Session,
   action: string,
 ): Promise<ApiAnswer['body']> {
-  return callApiOk(service, 'GET', `${action}&id_${role}=${session.id}`, undefined, session.token);
+  const name = (Object.keys(OPERATIONS) as OperationName[]).find((n) => {
+    const op: Operation = OPERATIONS[n];
+    return op.action === action && op.method === 'GET';
+  });
+  if (!name) throw new Error(`no read of ${action}`);
+  const values = { [`id_${role}`]: session.id } as OperationValues<typeof name>;
+  return callOperationOk(service, name, values, session.token);
 }
 
 export interface OperatorRun {

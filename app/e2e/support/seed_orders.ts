@@ -1,5 +1,5 @@
 import type { MovesBy, OrderStatus } from 'contract';
-import { callApiOk, runOperator, type ServiceAccess, type Session } from './seed.ts';
+import { callOperationOk, runOperator, type ServiceAccess, type Session } from './seed.ts';
 
 /*
  * Plots, orders and their road to a receipt, made through the real service the way the
@@ -21,10 +21,9 @@ export async function addPlot(
   owner: Session,
   plot: PlotSeed,
 ): Promise<string> {
-  const body = await callApiOk(
+  const body = await callOperationOk(
     service,
-    'POST',
-    'lahan',
+    'createLahan',
     {
       nama: plot.nama,
       id_petani: owner.id,
@@ -54,10 +53,9 @@ export async function placeOrder(
   farmer: Session,
   order: OrderSeed = {},
 ): Promise<string> {
-  const body = await callApiOk(
+  const body = await callOperationOk(
     service,
-    'POST',
-    'pemesanan',
+    'createPemesanan',
     {
       id_lahan: order.id_lahan ?? '',
       lokasi_jemput: order.lokasi_jemput ?? 'Simpang Tiga, Kampar',
@@ -121,12 +119,8 @@ export interface OrderRoad {
   weighing?: Weighing;
 }
 
-const driverMove = (
-  service: ServiceAccess,
-  id: string,
-  aksi: MovesBy<'supir'>,
-  driver: Session,
-) => callApiOk(service, 'PUT', 'pesanansupir', { id, aksi }, driver.token);
+const driverMove = (service: ServiceAccess, id: string, aksi: MovesBy<'supir'>, driver: Session) =>
+  callOperationOk(service, 'movePesananSupir', { id, aksi }, driver.token);
 
 /**
  * Moves a pending order along the real road to `status`: the farmer cancels it, or the operator
@@ -140,7 +134,7 @@ export async function bringOrderTo(
 ): Promise<void> {
   if (status === 'pending') return;
   if (status === 'dibatalkan') {
-    await callApiOk(service, 'PUT', 'pemesanan', { id, aksi: 'batal' }, road.farmer.token);
+    await callOperationOk(service, 'batalPemesanan', { id }, road.farmer.token);
     return;
   }
   if (status === 'proses') {

@@ -1,3 +1,12 @@
+import {
+  OPERATIONS,
+  operationFields,
+  wirePairs,
+  type MovesBy,
+  type Operation,
+  type OperationName,
+  type OperationValues,
+} from 'contract';
 import { backendOrigin } from '../config';
 import { isJsonMap, type ApiEnvelope, type Role } from './records';
 import { sessionStore } from './session_store';
@@ -32,12 +41,11 @@ export function setSessionRejectedListener(listener: Listener | undefined): void
 }
 
 interface RequestSpec {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: Operation['method'];
   action: string;
   query?: readonly FormField[];
   form?: readonly FormField[];
   multipart?: FormData;
-  /** Photo uploads are read as UTF-8 whatever their Content-Type says. */
   utf8?: boolean;
   /** Sign-in and registration carry no session. */
   anonymous?: boolean;
@@ -85,44 +93,40 @@ async function request(spec: RequestSpec): Promise<Outcome> {
   return { kind: 'answer', status: response.status, text, ...parse(text) };
 }
 
-const get = (action: string, query: FormField[], signal?: AbortSignal) =>
-  request({ method: 'GET', action, query, signal });
-
-const send = (
-  method: 'POST' | 'PUT' | 'DELETE',
-  action: string,
-  form: FormField[],
-  signal?: AbortSignal,
-) => request({ method, action, form, signal });
-
 /** A picked image: its bytes and the last segment of its path. */
 export interface PickedFile {
   blob: Blob;
   name: string;
 }
 
-function photoBody(id: string, file: PickedFile): FormData {
+function photoBody(fields: readonly FormField[], file: PickedFile): FormData {
   const form = new FormData();
-  form.append('id', id);
+  for (const [name, value] of fields) form.append(name, value);
   // The service judges the content itself; the part says only "bytes".
   form.append('foto', new Blob([file.blob], { type: 'application/octet-stream' }), file.name);
   return form;
 }
 
+/** An operation of the protocol's table, with the caller's values put in wire order. */
+function call<N extends OperationName>(
+  name: N,
+  values: OperationValues<N>,
+  signal?: AbortSignal,
+  file?: PickedFile,
+): Promise<Outcome> {
+  const op: Operation = OPERATIONS[name];
+  const pairs = wirePairs(operationFields(op), values as Record<string, string | undefined>);
+  const base = { method: op.method, action: op.action, anonymous: op.caller === 'public', signal };
+  if (op.query) return request({ ...base, query: pairs });
+  // Photo uploads are read as UTF-8 whatever their Content-Type says.
+  if (op.multipart) return request({ ...base, multipart: photoBody(pairs, file!), utf8: true });
+  return request({ ...base, form: pairs });
+}
+
 // ---- account -------------------------------------------------------------------------
 
 export const login = (email: string, password: string, role: Role, signal?: AbortSignal) =>
-  request({
-    method: 'POST',
-    action: 'login',
-    form: [
-      ['email', email],
-      ['password', password],
-      ['role', role],
-    ],
-    anonymous: true,
-    signal,
-  });
+  call('login', { email, password, role }, signal);
 
 export interface Registration {
   nama: string;
@@ -133,35 +137,20 @@ export interface Registration {
 }
 
 export const registerPetani = (r: Registration, signal?: AbortSignal) =>
-  request({
-    method: 'POST',
-    action: 'register_petani',
-    form: [
-      ['nama', r.nama],
-      ['email', r.email],
-      ['password', r.password],
-      ['alamat', r.alamat],
-      ['kontak', r.kontak],
-    ],
-    anonymous: true,
-    signal,
-  });
+  call('registerPetani', { ...r }, signal);
 
 export interface PasswordChange {
   passwordLama: string;
   passwordBaru: string;
 }
 
-const passwordFields = (change: PasswordChange | undefined): FormField[] =>
-  change
-    ? [
-        ['password_lama', change.passwordLama],
-        ['password_baru', change.passwordBaru],
-      ]
-    : [];
+const passwordValues = (change: PasswordChange | undefined) => ({
+  password_lama: change?.passwordLama,
+  password_baru: change?.passwordBaru,
+});
 
 export const getProfil = (idPetani: string, signal?: AbortSignal) =>
-  get('profil', [['id_petani', idPetani]], signal);
+  call('getProfil', { id_petani: idPetani }, signal);
 
 export interface PetaniProfilUpdate {
   id: string;
@@ -174,23 +163,22 @@ export interface PetaniProfilUpdate {
 }
 
 export const updateProfil = (u: PetaniProfilUpdate, signal?: AbortSignal) =>
-  send(
-    'PUT',
-    'profil',
-    [
-      ['id', u.id],
-      ['nama', u.nama],
-      ['alamat', u.alamat],
-      ['kontak', u.kontak],
-      ['email', u.email],
-      ['foto', u.foto],
-      ...passwordFields(u.password),
-    ],
+  call(
+    'updateProfil',
+    {
+      id: u.id,
+      nama: u.nama,
+      alamat: u.alamat,
+      kontak: u.kontak,
+      email: u.email,
+      foto: u.foto,
+      ...passwordValues(u.password),
+    },
     signal,
   );
 
 export const getProfilAgen = (idSupir: string, signal?: AbortSignal) =>
-  get('profilagen', [['id_supir', idSupir]], signal);
+  call('getProfilAgen', { id_supir: idSupir }, signal);
 
 export interface SupirProfilUpdate {
   id: string;
@@ -203,44 +191,31 @@ export interface SupirProfilUpdate {
 }
 
 export const updateProfilAgen = (u: SupirProfilUpdate, signal?: AbortSignal) =>
-  send(
-    'POST',
-    'profilagen',
-    [
-      ['_method', 'PUT'],
-      ['id', u.id],
-      ['nama', u.nama],
-      ['kontak', u.kontak],
-      ['email', u.email],
-      ['jenis_kendaraan', u.jenisKendaraan],
-      ...passwordFields(u.password),
-      ...(u.foto !== '' ? ([['foto', u.foto]] as FormField[]) : []),
-    ],
+  call(
+    'updateProfilAgen',
+    {
+      id: u.id,
+      nama: u.nama,
+      kontak: u.kontak,
+      email: u.email,
+      jenis_kendaraan: u.jenisKendaraan,
+      ...passwordValues(u.password),
+      // An empty photo name is left out rather than sent.
+      foto: u.foto !== '' ? u.foto : undefined,
+    },
     signal,
   );
 
 export const uploadFoto = (id: string, file: PickedFile, signal?: AbortSignal) =>
-  request({
-    method: 'POST',
-    action: 'upload_foto',
-    multipart: photoBody(id, file),
-    utf8: true,
-    signal,
-  });
+  call('uploadFoto', { id }, signal, file);
 
 export const uploadFotoSupir = (id: string, file: PickedFile, signal?: AbortSignal) =>
-  request({
-    method: 'POST',
-    action: 'upload_foto_supir',
-    multipart: photoBody(id, file),
-    utf8: true,
-    signal,
-  });
+  call('uploadFotoSupir', { id }, signal, file);
 
 // ---- farm and pickup -------------------------------------------------------------------
 
 export const getLahan = (idPetani: string, signal?: AbortSignal) =>
-  get('lahan', [['id_petani', idPetani]], signal);
+  call('getLahan', { id_petani: idPetani }, signal);
 
 export interface LahanInput {
   nama: string;
@@ -252,23 +227,23 @@ export interface LahanInput {
   longitude: string;
 }
 
-const lahanFields = (l: LahanInput): FormField[] => [
-  ['nama', l.nama],
-  ['id_petani', l.idPetani],
-  ['lokasi', l.lokasi],
-  ['luas', l.luas],
-  ['latitude', l.latitude],
-  ['longitude', l.longitude],
-];
+const lahanValues = (l: LahanInput) => ({
+  nama: l.nama,
+  id_petani: l.idPetani,
+  lokasi: l.lokasi,
+  luas: l.luas,
+  latitude: l.latitude,
+  longitude: l.longitude,
+});
 
 export const createLahan = (l: LahanInput, signal?: AbortSignal) =>
-  send('POST', 'lahan', lahanFields(l), signal);
+  call('createLahan', lahanValues(l), signal);
 
 export const updateLahan = (id: string, l: LahanInput, signal?: AbortSignal) =>
-  send('PUT', 'lahan', [['id', id], ...lahanFields(l)], signal);
+  call('updateLahan', { id, ...lahanValues(l) }, signal);
 
 export const deleteLahan = (id: string, signal?: AbortSignal) =>
-  send('DELETE', 'lahan', [['id', id]], signal);
+  call('deleteLahan', { id }, signal);
 
 /** `status` "" lists every status; `order` is the sort direction. */
 export const getPemesanan = (
@@ -276,20 +251,11 @@ export const getPemesanan = (
   status: string,
   order: 'ASC' | 'DESC',
   signal?: AbortSignal,
-) =>
-  get(
-    'pemesanan',
-    [
-      ['id_petani', idPetani],
-      ['status', status],
-      ['order', order],
-    ],
-    signal,
-  );
+) => call('getPemesanan', { id_petani: idPetani, status, order }, signal);
 
 /** The list in the service's own order, as the farmer home reads it. */
 export const getPemesananDefault = (idPetani: string, signal?: AbortSignal) =>
-  get('pemesanan', [['id_petani', idPetani]], signal);
+  call('getPemesanan', { id_petani: idPetani }, signal);
 
 export interface PemesananInput {
   idLahan: string;
@@ -299,13 +265,13 @@ export interface PemesananInput {
   jenisPemesanan: string;
 }
 
-const pemesananFields = (p: PemesananInput): FormField[] => [
-  ['id_lahan', p.idLahan],
-  ['lokasi_jemput', p.lokasiJemput],
-  ['google_maps_url', p.googleMapsUrl],
-  ['bobot_estimasi', p.bobotEstimasi],
-  ['jenis_pemesanan', p.jenisPemesanan],
-];
+const pemesananValues = (p: PemesananInput) => ({
+  id_lahan: p.idLahan,
+  lokasi_jemput: p.lokasiJemput,
+  google_maps_url: p.googleMapsUrl,
+  bobot_estimasi: p.bobotEstimasi,
+  jenis_pemesanan: p.jenisPemesanan,
+});
 
 export const createPemesanan = (
   p: PemesananInput,
@@ -313,63 +279,35 @@ export const createPemesanan = (
   idPetani: string,
   signal?: AbortSignal,
 ) =>
-  send(
-    'POST',
-    'pemesanan',
-    [...pemesananFields(p), ['tanggal_pemesanan', tanggalPemesanan], ['id_petani', idPetani]],
+  call(
+    'createPemesanan',
+    { ...pemesananValues(p), tanggal_pemesanan: tanggalPemesanan, id_petani: idPetani },
     signal,
   );
 
 export const editPemesanan = (id: string, p: PemesananInput, signal?: AbortSignal) =>
-  send('PUT', 'pemesanan', [['id', id], ['aksi', 'edit'], ...pemesananFields(p)], signal);
+  call('editPemesanan', { id, ...pemesananValues(p) }, signal);
 
 export const batalPemesanan = (id: string, signal?: AbortSignal) =>
-  send(
-    'PUT',
-    'pemesanan',
-    [
-      ['id', id],
-      ['aksi', 'batal'],
-    ],
-    signal,
-  );
+  call('batalPemesanan', { id }, signal);
 
 export const getPesananSupir = (idSupir: string, signal?: AbortSignal) =>
-  get('pesanansupir', [['id_supir', idSupir]], signal);
+  call('getPesananSupir', { id_supir: idSupir }, signal);
 
 export const setPesananSupirStatus = (
   id: string,
-  aksi: 'jemput' | 'selesai',
+  aksi: MovesBy<'supir'>,
   signal?: AbortSignal,
-) =>
-  send(
-    'PUT',
-    'pesanansupir',
-    [
-      ['id', id],
-      ['aksi', aksi],
-    ],
-    signal,
-  );
+) => call('movePesananSupir', { id, aksi }, signal);
 
 /** `lat` and `long` as decimal text. */
 export const reportLokasi = (id: string, lat: string, long: string, signal?: AbortSignal) =>
-  send(
-    'PUT',
-    'pesanansupir',
-    [
-      ['id', id],
-      ['aksi', 'update_lokasi'],
-      ['lat', lat],
-      ['long', long],
-    ],
-    signal,
-  );
+  call('reportLokasi', { id, lat, long }, signal);
 
 export const getTransaksi = (idPetani: string, signal?: AbortSignal) =>
-  get('transaksi', [['id_petani', idPetani]], signal);
+  call('getTransaksi', { id_petani: idPetani }, signal);
 
-export const getAgen = (signal?: AbortSignal) => get('agen', [], signal);
+export const getAgen = (signal?: AbortSignal) => call('getAgen', {}, signal);
 
 /** Address of a stored photo; none for an absent or empty file name. */
 export function photoUrl(fileName: unknown): string | undefined {

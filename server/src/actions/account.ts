@@ -28,7 +28,7 @@ import {
 } from '../repo/accounts.js';
 import { isUniqueViolation } from '../repo/db.js';
 import { clearFailures, releaseAttempt, reserveAttempt } from '../repo/throttle.js';
-import type { ActionContext, ActionTable, Services } from './types.js';
+import type { ActionContext, ActionHandlers, Services } from './types.js';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 
@@ -322,18 +322,18 @@ async function logout(ctx: ActionContext) {
   return ok(null, 'Logout berhasil');
 }
 
-export const accountActions: ActionTable = {
-  login: { POST: { access: 'public', handle: login } },
-  logout: { POST: { access: 'any', handle: logout } },
-  register_petani: { POST: { access: 'public', handle: registerPetani } },
+export const accountHandlers: ActionHandlers = {
+  login: { POST: login },
+  logout: { POST: logout },
+  register_petani: { POST: registerPetani },
   profil: {
-    GET: { access: 'petani', handle: getProfil },
-    PUT: { access: 'petani', handle: updateProfil },
+    GET: getProfil,
+    PUT: updateProfil,
   },
   profilagen: {
-    GET: { access: 'supir', handle: getProfilAgen },
-    PUT: { access: 'supir', handle: updateProfilAgen },
+    GET: getProfilAgen,
+    PUT: updateProfilAgen,
   },
-  upload_foto: { POST: { access: 'petani', multipart: true, handle: uploadFor('petani') } },
-  upload_foto_supir: { POST: { access: 'supir', multipart: true, handle: uploadFor('supir') } },
+  upload_foto: { POST: uploadFor('petani') },
+  upload_foto_supir: { POST: uploadFor('supir') },
 };

@@ -1,6 +1,6 @@
 import { ok } from '../envelope.js';
 import { listDriversOf, listPricedAgents } from '../repo/agen.js';
-import type { ActionContext, ActionTable } from './types.js';
+import type { ActionContext, ActionHandlers } from './types.js';
 
 async function listAgen(ctx: ActionContext) {
   const agents = await listPricedAgents(ctx.db);
@@ -37,6 +37,6 @@ async function listAgen(ctx: ActionContext) {
   );
 }
 
-export const agenActions: ActionTable = {
-  agen: { GET: { access: 'any', handle: listAgen } },
+export const agenHandlers: ActionHandlers = {
+  agen: { GET: listAgen },
 };

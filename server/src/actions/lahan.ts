@@ -12,7 +12,7 @@ import {
   type LahanFields,
   type LahanRow,
 } from '../repo/lahan.js';
-import type { ActionContext, ActionTable } from './types.js';
+import type { ActionContext, ActionHandlers } from './types.js';
 
 const MAX_LUAS_HA = 1_000_000;
 
@@ -95,11 +95,11 @@ async function deleteLahan(ctx: ActionContext) {
   return ok(null, 'Lahan berhasil dihapus');
 }
 
-export const lahanActions: ActionTable = {
+export const lahanHandlers: ActionHandlers = {
   lahan: {
-    GET: { access: 'petani', handle: getLahan },
-    POST: { access: 'petani', handle: createLahan },
-    PUT: { access: 'petani', handle: editLahan },
-    DELETE: { access: 'petani', handle: deleteLahan },
+    GET: getLahan,
+    POST: createLahan,
+    PUT: editLahan,
+    DELETE: deleteLahan,
   },
 };

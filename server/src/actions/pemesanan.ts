@@ -15,7 +15,7 @@ import {
   type OrderChanges,
 } from '../repo/pemesanan.js';
 import { requireOwnLahan } from './lahan.js';
-import type { ActionContext, ActionTable } from './types.js';
+import type { ActionContext, ActionHandlers } from './types.js';
 
 export const JENIS_PEMESANAN = ['buah_petani', 'buah_lain'] as const;
 const MAX_BOBOT_KG = 1_000_000;
@@ -196,10 +196,10 @@ async function putPemesanan(ctx: ActionContext) {
   throw badRequest('Aksi tidak dikenal');
 }
 
-export const pemesananActions: ActionTable = {
+export const pemesananHandlers: ActionHandlers = {
   pemesanan: {
-    GET: { access: 'petani', handle: getPemesanan },
-    POST: { access: 'petani', handle: createPemesanan },
-    PUT: { access: 'petani', handle: putPemesanan },
+    GET: getPemesanan,
+    POST: createPemesanan,
+    PUT: putPemesanan,
   },
 };

@@ -4,7 +4,7 @@ import { badRequest, forbidden, ok, refuse } from '../envelope.js';
 import { driverAssignments } from '../repo/orders-read.js';
 import { ORDER_MOVES, type OrderMoveName } from 'contract';
 import { applyMove, findOrder, recordPosition } from '../repo/pemesanan.js';
-import type { ActionContext, ActionTable } from './types.js';
+import type { ActionContext, ActionHandlers } from './types.js';
 
 /** The driver's move that `aksi` names, if it names one. */
 function driverMove(aksi: string): (typeof ORDER_MOVES)['jemput' | 'selesai'] | undefined {
@@ -66,9 +66,9 @@ async function putPesananSupir(ctx: ActionContext) {
   throw refuse(move.refusal(now.status_pemesanan));
 }
 
-export const pesanansupirActions: ActionTable = {
+export const pesanansupirHandlers: ActionHandlers = {
   pesanansupir: {
-    GET: { access: 'supir', handle: getPesananSupir },
-    PUT: { access: 'supir', handle: putPesananSupir },
+    GET: getPesananSupir,
+    PUT: putPesananSupir,
   },
 };

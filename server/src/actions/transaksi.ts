@@ -1,7 +1,7 @@
 import { ownUserId } from '../access.js';
 import { ok } from '../envelope.js';
 import { listTransaksiOfPetani } from '../repo/transaksi.js';
-import type { ActionContext, ActionTable } from './types.js';
+import type { ActionContext, ActionHandlers } from './types.js';
 
 async function listTransaksi(ctx: ActionContext) {
   const idPetani = ownUserId(ctx.session, ctx.query.required('id_petani'), 'id_petani');
@@ -29,6 +29,6 @@ async function listTransaksi(ctx: ActionContext) {
   );
 }
 
-export const transaksiActions: ActionTable = {
-  transaksi: { GET: { access: 'petani', handle: listTransaksi } },
+export const transaksiHandlers: ActionHandlers = {
+  transaksi: { GET: listTransaksi },
 };

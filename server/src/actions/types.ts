@@ -1,3 +1,4 @@
+import type { Caller, HttpMethod } from 'contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ActiveSession } from '../auth.js';
@@ -8,7 +9,7 @@ import type { Envelope } from '../envelope.js';
 import type { Fields } from '../fields.js';
 import type { Settings } from '../settings.js';
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type Method = HttpMethod;
 
 export interface UploadedFile {
   filename: string;
@@ -35,7 +36,7 @@ export interface ActionContext<S extends ActiveSession | null = ActiveSession> e
   signal: AbortSignal;
 }
 
-export type Access = 'public' | 'petani' | 'supir' | 'any';
+export type Access = Caller;
 
 export type ActionRoute =
   | { access: 'public'; multipart?: false; handle(ctx: ActionContext<null>): Promise<Envelope> }
@@ -47,3 +48,10 @@ export type ActionRoute =
 
 /** Action name → method → route. */
 export type ActionTable = Record<string, Partial<Record<Method, ActionRoute>>>;
+
+/** What serves a route: it takes no session when the protocol's table makes the route public. */
+export type Handler =
+  ((ctx: ActionContext<null>) => Promise<Envelope>) | ((ctx: ActionContext) => Promise<Envelope>);
+
+/** Action name → method → handler; who may call each comes from the protocol's table. */
+export type ActionHandlers = Record<string, Partial<Record<Method, Handler>>>;
