@@ -17,7 +17,7 @@ export const actionHandlers: ActionHandlers = {
 };
 
 /** The method a route is served under: a POST with `_method` = PUT is a PUT. */
-function servedMethod(op: Operation): Method {
+export function servedMethod(op: Operation): Method {
   const override = op.form?.find((f) => typeof f !== 'string' && f[0] === '_method');
   return override ? (override[1] as Method) : op.method;
 }
