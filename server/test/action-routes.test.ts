@@ -9,9 +9,7 @@ const handle = async () => ok(null);
 describe('the dispatch table from the operations table', () => {
   it('serves every operation with the callers the table names', () => {
     for (const op of Object.values(OPERATIONS) as Operation[]) {
-      const method = op.form?.some((f) => typeof f !== 'string' && f[0] === '_method')
-        ? 'PUT'
-        : op.method;
+      const method = servedMethod(op);
       const route = actionTable[op.action]?.[method];
       expect(route?.access, `${op.action} ${method}`).toBe(op.caller);
       expect(!!route?.multipart).toBe(op.multipart !== undefined);
