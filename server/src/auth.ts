@@ -1,10 +1,16 @@
 import crypto from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, Role } from './db/schema.js';
+import type { Role } from './db/schema.js';
 import { isoNow } from './clock.js';
 import { ApiError } from './envelope.js';
 import { HashAbandoned, HasherBusy, hashPool, type HashLimits } from './hasher.js';
 import type { WorkerJob } from './hash-worker.js';
+import type { Db } from './repo/db.js';
+import {
+  deleteEndedSessions,
+  findLiveSession,
+  insertSession,
+  touchSession,
+} from './repo/sessions.js';
 import { readSettings, type Settings } from './settings.js';
 
 const KEY_LENGTH = 32;
@@ -216,8 +222,6 @@ export function sessionRuleOf(settings: {
   return { lifetimeHours: settings.sessionHours, idleMinutes: settings.sessionIdleMinutes };
 }
 
-type Db = Kysely<Database> | Transaction<Database>;
-
 const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** A session is marked as used at most this often, so that reads do not each become a write. */
@@ -225,18 +229,13 @@ const TOUCH_EVERY_MS = 60_000;
 
 export async function createSession(db: Db, session: Session, rule: SessionRule): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const now = isoNow();
-  await db
-    .insertInto('sesi')
-    .values({
-      token_hash: tokenHash(token),
-      role: session.role,
-      user_id: session.userId,
-      created_at: now,
-      last_seen_at: now,
-      expires_at: isoNow(rule.lifetimeHours * 3600 * 1000),
-    })
-    .execute();
+  await insertSession(db, {
+    tokenHash: tokenHash(token),
+    role: session.role,
+    userId: session.userId,
+    createdAt: isoNow(),
+    expiresAt: isoNow(rule.lifetimeHours * 3600 * 1000),
+  });
   return token;
 }
 
@@ -251,48 +250,14 @@ export async function findSession(
 ): Promise<ActiveSession | null> {
   if (token.length < 20 || token.length > 200) return null;
   const hash = tokenHash(token);
-  const row = await db
-    .selectFrom('sesi')
-    .select(['role', 'user_id', 'last_seen_at'])
-    .where('token_hash', '=', hash)
-    .where('expires_at', '>', isoNow())
-    .where('last_seen_at', '>', isoNow(-rule.idleMinutes * 60_000))
-    .executeTakeFirst();
+  const row = await findLiveSession(db, hash, isoNow(), isoNow(-rule.idleMinutes * 60_000));
   if (!row || (row.role !== 'petani' && row.role !== 'supir')) return null;
-  if (row.last_seen_at < isoNow(-TOUCH_EVERY_MS)) {
-    await db
-      .updateTable('sesi')
-      .set({ last_seen_at: isoNow() })
-      .where('token_hash', '=', hash)
-      .execute();
-  }
+  if (row.last_seen_at < isoNow(-TOUCH_EVERY_MS)) await touchSession(db, hash, isoNow());
   return { role: row.role, userId: row.user_id, tokenHash: hash };
 }
 
-export async function endSession(db: Db, session: ActiveSession): Promise<void> {
-  await db.deleteFrom('sesi').where('token_hash', '=', session.tokenHash).execute();
-}
-
-/** After a password change only the session that made it stays signed in. */
-export async function endOtherSessions(db: Db, session: ActiveSession): Promise<void> {
-  await db
-    .deleteFrom('sesi')
-    .where('role', '=', session.role)
-    .where('user_id', '=', session.userId)
-    .where('token_hash', '!=', session.tokenHash)
-    .execute();
-}
-
 export async function dropExpiredSessions(db: Db, rule: SessionRule): Promise<void> {
-  await db
-    .deleteFrom('sesi')
-    .where((eb) =>
-      eb.or([
-        eb('expires_at', '<=', isoNow()),
-        eb('last_seen_at', '<=', isoNow(-rule.idleMinutes * 60_000)),
-      ]),
-    )
-    .execute();
+  await deleteEndedSessions(db, isoNow(), isoNow(-rule.idleMinutes * 60_000));
 }
 
 /** The bearer token of a request, if it carries one. */

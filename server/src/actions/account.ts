@@ -3,8 +3,6 @@ import {
   createSession,
   dropExpiredSessions,
   dummyHash,
-  endOtherSessions,
-  endSession,
   hashLimitsOf,
   hashPassword,
   normalisePassword,
@@ -25,8 +23,12 @@ import {
   findPetani,
   findSupir,
   insertPetani,
+  updatePetani,
+  updateSupir,
 } from '../repo/accounts.js';
-import { isUniqueViolation } from '../repo/db.js';
+import { inTransaction, isUniqueViolation } from '../repo/db.js';
+import { replaceAccountPhoto, type PhotoOwner } from '../repo/photos.js';
+import { endOtherSessions, endSession } from '../repo/sessions.js';
 import { clearFailures, releaseAttempt, reserveAttempt } from '../repo/throttle.js';
 import type { ActionContext, ActionHandlers, Services } from './types.js';
 
@@ -219,19 +221,8 @@ async function updateProfil(ctx: ActionContext) {
   // `foto` is sent back as the form holds it; the photo itself changes only by upload.
   const passwordHash = await passwordChange(ctx, current.password_hash, [nama, email]);
   try {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('petani')
-        .set({
-          nama,
-          alamat,
-          kontak,
-          email,
-          email_key: emailKey(email),
-          ...(passwordHash && { password_hash: passwordHash }),
-        })
-        .where('id', '=', id)
-        .execute();
+    await inTransaction(ctx.db, async (trx) => {
+      await updatePetani(trx, id, { nama, alamat, kontak, email, passwordHash });
       if (passwordHash) await endOtherSessions(trx, ctx.session);
     });
   } catch (error) {
@@ -256,19 +247,8 @@ async function updateProfilAgen(ctx: ActionContext) {
   const jenisKendaraan = body.optionalText('jenis_kendaraan', 'Jenis kendaraan', 100);
   const passwordHash = await passwordChange(ctx, current.password_hash, [nama, email]);
   try {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('supir')
-        .set({
-          nama,
-          kontak,
-          email,
-          email_key: emailKey(email),
-          jenis_kendaraan: jenisKendaraan,
-          ...(passwordHash && { password_hash: passwordHash }),
-        })
-        .where('id', '=', id)
-        .execute();
+    await inTransaction(ctx.db, async (trx) => {
+      await updateSupir(trx, id, { nama, kontak, email, jenisKendaraan, passwordHash });
       if (passwordHash) await endOtherSessions(trx, ctx.session);
     });
   } catch (error) {
@@ -284,21 +264,16 @@ async function updateProfilAgen(ctx: ActionContext) {
  */
 async function replacePhoto(
   services: Services & Pick<ActionContext, 'log'>,
-  table: 'petani' | 'supir',
+  table: PhotoOwner,
   id: number,
   data: Buffer,
 ): Promise<string> {
   const name = await storePhoto(services.settings.dataDir, data, services.log);
   let previous: string | null;
   try {
-    previous = await services.db.transaction().execute(async (trx) => {
-      let select = trx.selectFrom(table).select('foto').where('id', '=', id);
-      if (services.dialect === 'postgres') select = select.forUpdate();
-      const row = await select.executeTakeFirst();
-      if (!row) throw unauthorized();
-      await trx.updateTable(table).set({ foto: name }).where('id', '=', id).execute();
-      return row.foto;
-    });
+    const replaced = await replaceAccountPhoto(services.db, services.dialect, table, id, name);
+    if (!replaced) throw unauthorized();
+    previous = replaced.previous;
   } catch (error) {
     await removePhoto(services.settings.dataDir, name);
     throw error;
@@ -307,7 +282,7 @@ async function replacePhoto(
   return name;
 }
 
-function uploadFor(table: 'petani' | 'supir') {
+function uploadFor(table: PhotoOwner) {
   return async (ctx: ActionContext) => {
     const id = ownUserId(ctx.session, ctx.body.required('id'), 'id');
     if (!ctx.file || ctx.file.data.length === 0) throw refuse('Foto wajib dipilih');
