@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { ownUserId } from '../access.js';
 import { isOrderStatus, ORDER_MOVES, type OrderStatus } from 'contract';
 import { decimalText, requireDecimal } from '../decimal.js';
@@ -8,9 +7,9 @@ import { isStorableMapLink } from '../maps.js';
 import type { Db } from '../repo/db.js';
 import { findOrderView, listOrders, type Direction, type OrderView } from '../repo/orders-read.js';
 import {
+  createOrder,
   editPendingOrder,
   findOrder,
-  insertOrder,
   applyMove,
   type OrderChanges,
 } from '../repo/pemesanan.js';
@@ -20,8 +19,6 @@ import type { ActionContext, ActionHandlers } from './types.js';
 export const JENIS_PEMESANAN = ['buah_petani', 'buah_lain'] as const;
 const MAX_BOBOT_KG = 1_000_000;
 const MAX_URL = 2000;
-/** Any fixed number: it names the lock that serialises driver assignment. */
-const ASSIGNMENT_LOCK = 7301;
 
 export function pemesananRecord(row: OrderView) {
   return {
@@ -125,20 +122,11 @@ async function createPemesanan(ctx: ActionContext) {
   const changes = await readOrderChanges(ctx.db, body, idPetani);
   const tanggal = body.required('tanggal_pemesanan').trim();
   if (!isCalendarDate(tanggal)) throw refuse('Tanggal pemesanan tidak valid');
-  // Choosing the driver and inserting must see the same assignments.
-  const id = await ctx.db.transaction().execute(async (trx) => {
-    // SQLite runs one write transaction at a time; PostgreSQL would let two
-    // creations count the same free driver, so they queue on a lock here.
-    if (ctx.dialect === 'postgres') {
-      await sql`select pg_advisory_xact_lock(${ASSIGNMENT_LOCK})`.execute(trx);
-    }
-    const created = await insertOrder(trx, {
-      idPetani,
-      ...changes,
-      tanggalPemesanan: tanggal,
-      createdAt: ctx.clock.localDateTime(),
-    });
-    return created.id;
+  const { id } = await createOrder(ctx.db, ctx.dialect, {
+    idPetani,
+    ...changes,
+    tanggalPemesanan: tanggal,
+    createdAt: ctx.clock.localDateTime(),
   });
   return ok(pemesananRecord((await findOrderView(ctx.db, id))!), 'Pemesanan berhasil dibuat');
 }
