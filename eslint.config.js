@@ -34,6 +34,33 @@ export default defineConfig(
     },
   },
   {
+    // Every statement lives in server/src/repo/ (the database's set-up in server/src/db/): the
+    // query-plan check and the prepared-statement caches see all of them there, and a route or
+    // a command composes repository calls instead of writing SQL of its own.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repo/**', 'server/src/db/**', 'server/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'pg', 'better-sqlite3'].map((name) => ({
+            name,
+            allowTypeImports: true,
+            message: 'Queries belong in server/src/repo/; import its functions instead.',
+          })),
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction|executeQuery)$/]',
+          message: 'Queries belong in server/src/repo/; call a repository function instead.',
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
