@@ -1,7 +1,20 @@
 import crypto from 'node:crypto';
 import { actionTable } from '../src/actions/index.js';
 import { createSession, hashPassword } from '../src/auth.js';
-import { ORDER_STATUSES } from '../src/db/schema.js';
+import {
+  movesFrom,
+  OPERATIONS,
+  operationFields,
+  ORDER_STATUSES,
+  statusIn,
+  wirePairs,
+  type Caller,
+  type HttpMethod,
+  type MovesBy,
+  type Operation,
+  type OperationName,
+  type OperationValues,
+} from 'contract';
 import { moveStatus } from '../src/repo/pemesanan.js';
 import { recordWeighing } from '../src/repo/transaksi.js';
 import { Raw, toWire, type Body, type Call, type Json, type Pair, type Part } from './api.js';
@@ -26,7 +39,8 @@ export const PNG = Buffer.from(
 );
 export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 
-type Access = 'public' | 'petani' | 'supir' | 'any';
+type Access = Caller;
+type Method = HttpMethod;
 type IdKind = 'petani' | 'supir' | 'lahan' | 'order' | 'assignment';
 
 interface Order {
@@ -78,8 +92,7 @@ interface Case {
 
 interface Template {
   action: string;
-  method: string;
-  access: Access;
+  method: Method;
   /** The request as the client sends it, for a farmer or driver side chosen by the caller. */
   build(side: Side, w: FuzzWorld, rng: Rng): Omit<Case, 'route' | 'mutations' | 'expect'> | null;
   /** Fields naming the user or a record of theirs. */
@@ -93,6 +106,30 @@ interface Template {
 
 const form = (pairs: [string, string][]): Body => ({ kind: 'form', pairs });
 
+/** Who may call a template's route: as the service's dispatch has it from the operations table. */
+const accessOf = (t: Template): Access => actionTable[t.action]![t.method]!.access;
+
+/**
+ * A request of the protocol's operations table, its values in wire order as the app sends
+ * them; an upload's file parts come after its fields.
+ */
+function operationCall<N extends OperationName>(
+  name: N,
+  values: OperationValues<N>,
+  token: string | undefined,
+  files: Part[] = [],
+): Omit<Case, 'route' | 'mutations' | 'expect'> {
+  const op: Operation = OPERATIONS[name];
+  const pairs = wirePairs(operationFields(op), values as Record<string, string | undefined>);
+  const base = { method: op.method, action: op.action, token };
+  if (op.query) return { call: { ...base, query: pairs, body: { kind: 'none' } } };
+  if (op.multipart) {
+    const parts = [...pairs.map(([name, value]) => ({ name, value })), ...files];
+    return { call: { ...base, query: [], body: { kind: 'multipart', parts } } };
+  }
+  return { call: { ...base, query: [], body: form(pairs) } };
+}
+
 const mapsUrl = (rng: Rng) =>
   rng.pick([
     'https://www.google.com/maps/place/Kebun/@0.5,101.4,17z/data=!3d0.507068!4d101.44779',
@@ -104,9 +141,8 @@ const mapsUrl = (rng: Rng) =>
 const decimal = (rng: Rng, max: number) =>
   rng.chance(0.5) ? String(rng.int(max)) : `${rng.int(max)},${rng.int(100)}`;
 
-function photoParts(id: string, rng: Rng): Part[] {
+function photoParts(rng: Rng): Part[] {
   return [
-    { name: 'id', value: id },
     {
       name: 'foto',
       value: rng.chance(0.5) ? PNG : JPEG,
@@ -117,44 +153,36 @@ function photoParts(id: string, rng: Rng): Part[] {
 }
 
 /** A read of the side's own records, named by its id in the query. */
-function ownRead(action: string, role: 'petani' | 'supir', idName: string): Template {
+function ownRead(
+  name: 'getProfil' | 'getProfilAgen' | 'getLahan' | 'getPesananSupir' | 'getTransaksi',
+  role: 'petani' | 'supir',
+): Template {
+  const idName = `id_${role}`;
   return {
-    action,
+    action: OPERATIONS[name].action,
     method: 'GET',
     stateless: true,
-    access: role,
     role,
     ids: [{ name: idName, where: 'query', kind: role }],
-    build: (side) => ({
-      call: {
-        method: 'GET',
-        action,
-        query: [[idName, side.account.id]],
-        body: { kind: 'none' },
-        token: side.account.token,
-      },
-    }),
+    build: (side) =>
+      operationCall(
+        name,
+        { [idName]: side.account.id } as OperationValues<typeof name>,
+        side.account.token,
+      ),
   };
 }
 
 /** A new photo for the side's own account. */
-function photoUpload(action: string, role: 'petani' | 'supir'): Template {
+function photoUpload(name: 'uploadFoto' | 'uploadFotoSupir', role: 'petani' | 'supir'): Template {
   return {
-    action,
+    action: OPERATIONS[name].action,
     method: 'POST',
     stateless: true,
-    access: role,
     role,
     ids: [{ name: 'id', where: 'body', kind: role }],
-    build: (side, _w, rng) => ({
-      call: {
-        method: 'POST',
-        action,
-        query: [],
-        body: { kind: 'multipart', parts: photoParts(side.account.id, rng) },
-        token: side.account.token,
-      },
-    }),
+    build: (side, _w, rng) =>
+      operationCall(name, { id: side.account.id }, side.account.token, photoParts(rng)),
   };
 }
 
@@ -163,149 +191,110 @@ const TEMPLATES: Template[] = [
     action: 'login',
     method: 'POST',
     stateless: true,
-    access: 'public',
     role: 'public',
     ids: [],
-    build: (side) => ({
-      call: {
-        method: 'POST',
-        action: 'login',
-        query: [],
-        body: form([
-          ['email', side.account.email],
-          ['password', side.account.password],
-          ['role', side.account.role],
-        ]),
-      },
-    }),
+    build: (side) =>
+      operationCall(
+        'login',
+        { email: side.account.email, password: side.account.password, role: side.account.role },
+        undefined,
+      ),
   },
   {
     action: 'logout',
     method: 'POST',
-    access: 'any',
     role: 'public',
     endsSession: true,
     ids: [],
     build: (side) => {
       const token = side.spare.pop();
       if (!token) return null;
-      return { call: { method: 'POST', action: 'logout', query: [], body: form([]), token } };
+      return operationCall('logout', {}, token);
     },
   },
   {
     action: 'register_petani',
     method: 'POST',
     stateless: true,
-    access: 'public',
     role: 'public',
     ids: [],
-    build: (_side, _w, rng) => ({
-      call: {
-        method: 'POST',
-        action: 'register_petani',
-        query: [],
-        body: form([
-          ['nama', `Petani Baru ${rng.hex(4)}`],
-          ['email', `baru.${rng.hex(10)}@soak.test`],
-          ['password', `Sandi-${rng.hex(24)}`],
-          ['alamat', 'Desa Rimbo Panjang'],
-          ['kontak', '0812999888'],
-        ]),
-      },
-    }),
+    build: (_side, _w, rng) =>
+      operationCall(
+        'registerPetani',
+        {
+          nama: `Petani Baru ${rng.hex(4)}`,
+          email: `baru.${rng.hex(10)}@soak.test`,
+          password: `Sandi-${rng.hex(24)}`,
+          alamat: 'Desa Rimbo Panjang',
+          kontak: '0812999888',
+        },
+        undefined,
+      ),
   },
-  ownRead('profil', 'petani', 'id_petani'),
+  ownRead('getProfil', 'petani'),
   {
     action: 'profil',
     method: 'PUT',
     stateless: true,
-    access: 'petani',
     role: 'petani',
     ids: [{ name: 'id', where: 'body', kind: 'petani' }],
-    build: (side, _w, rng) => {
-      const pairs: [string, string][] = [
-        ['id', side.account.id],
-        ['nama', `Petani ${rng.hex(4)}`],
-        ['alamat', 'Jl. Kebun 1'],
-        ['kontak', '0812'],
-        ['email', side.account.email],
-        ['foto', side.foto],
-      ];
-      if (rng.chance(0.25))
-        pairs.push(
-          ['password_lama', side.account.password],
-          ['password_baru', side.account.password],
-        );
-      return {
-        call: {
-          method: 'PUT',
-          action: 'profil',
-          query: [],
-          body: form(pairs),
-          token: side.account.token,
+    build: (side, _w, rng) =>
+      operationCall(
+        'updateProfil',
+        {
+          id: side.account.id,
+          nama: `Petani ${rng.hex(4)}`,
+          alamat: 'Jl. Kebun 1',
+          kontak: '0812',
+          email: side.account.email,
+          foto: side.foto,
+          ...samePassword(side, rng),
         },
-      };
-    },
+        side.account.token,
+      ),
   },
-  ownRead('profilagen', 'supir', 'id_supir'),
+  ownRead('getProfilAgen', 'supir'),
   {
     action: 'profilagen',
     method: 'PUT',
     stateless: true,
-    access: 'supir',
     role: 'supir',
     ids: [{ name: 'id', where: 'body', kind: 'supir' }],
     build: (side, _w, rng) => {
-      const viaPost = rng.chance(0.6);
-      const pairs: [string, string][] = [
-        ...(viaPost ? ([['_method', 'PUT']] as [string, string][]) : []),
-        ['id', side.account.id],
-        ['nama', `Supir ${rng.hex(4)}`],
-        ['kontak', '0813'],
-        ['email', side.account.email],
-        ['jenis_kendaraan', 'Pickup'],
-      ];
-      if (rng.chance(0.25))
-        pairs.push(
-          ['password_lama', side.account.password],
-          ['password_baru', side.account.password],
-        );
-      if (side.foto !== '') pairs.push(['foto', side.foto]);
-      return {
-        call: {
-          method: viaPost ? 'POST' : 'PUT',
-          action: 'profilagen',
-          query: [],
-          body: form(pairs),
-          token: side.account.token,
+      const built = operationCall(
+        'updateProfilAgen',
+        {
+          id: side.account.id,
+          nama: `Supir ${rng.hex(4)}`,
+          kontak: '0813',
+          email: side.account.email,
+          jenis_kendaraan: 'Pickup',
+          ...samePassword(side, rng),
+          foto: side.foto !== '' ? side.foto : undefined,
         },
-      };
+        side.account.token,
+      );
+      // The service also takes the PUT itself, without the `_method` of clients that cannot send one.
+      if (rng.chance(0.6) || built.call.body.kind !== 'form') return built;
+      const pairs = built.call.body.pairs.filter(([key]) => key !== '_method');
+      return { call: { ...built.call, method: 'PUT', body: form(pairs as [string, string][]) } };
     },
   },
-  photoUpload('upload_foto', 'petani'),
-  photoUpload('upload_foto_supir', 'supir'),
-  ownRead('lahan', 'petani', 'id_petani'),
+  photoUpload('uploadFoto', 'petani'),
+  photoUpload('uploadFotoSupir', 'supir'),
+  ownRead('getLahan', 'petani'),
   {
     action: 'lahan',
     method: 'POST',
     stateless: true,
-    access: 'petani',
     role: 'petani',
     ids: [{ name: 'id_petani', where: 'body', kind: 'petani' }],
-    build: (side, _w, rng) => ({
-      call: {
-        method: 'POST',
-        action: 'lahan',
-        query: [],
-        body: form(plotFields(side, rng)),
-        token: side.account.token,
-      },
-    }),
+    build: (side, _w, rng) =>
+      operationCall('createLahan', plotFields(side, rng), side.account.token),
   },
   {
     action: 'lahan',
     method: 'PUT',
-    access: 'petani',
     role: 'petani',
     ids: [
       { name: 'id', where: 'body', kind: 'lahan' },
@@ -313,197 +302,144 @@ const TEMPLATES: Template[] = [
     ],
     build: (side, _w, rng) => {
       if (side.plots.length === 0) return null;
-      return {
-        call: {
-          method: 'PUT',
-          action: 'lahan',
-          query: [],
-          body: form([['id', rng.pick(side.plots)], ...plotFields(side, rng)]),
-          token: side.account.token,
-        },
-      };
+      return operationCall(
+        'updateLahan',
+        { id: rng.pick(side.plots), ...plotFields(side, rng) },
+        side.account.token,
+      );
     },
   },
   {
     action: 'lahan',
     method: 'DELETE',
-    access: 'petani',
     role: 'petani',
     ids: [{ name: 'id', where: 'body', kind: 'lahan' }],
     build: (side, _w, rng) => {
       // Deleting the last plots would leave the other plot actions nothing to work on.
       if (side.plots.length < 2) return null;
-      return {
-        call: {
-          method: 'DELETE',
-          action: 'lahan',
-          query: [],
-          body: form([['id', rng.pick(side.plots)]]),
-          token: side.account.token,
-        },
-      };
+      return operationCall('deleteLahan', { id: rng.pick(side.plots) }, side.account.token);
     },
   },
   {
     action: 'pemesanan',
     method: 'GET',
     stateless: true,
-    access: 'petani',
     role: 'petani',
     ids: [{ name: 'id_petani', where: 'query', kind: 'petani' }],
-    build: (side, _w, rng) => ({
-      call: {
-        method: 'GET',
-        action: 'pemesanan',
-        query: rng.chance(0.3)
-          ? [['id_petani', side.account.id]]
-          : [
-              ['id_petani', side.account.id],
-              ['status', rng.pick(['', ...ORDER_STATUSES])],
-              ['order', rng.pick(['ASC', 'DESC'])],
-            ],
-        body: { kind: 'none' },
-        token: side.account.token,
-      },
-    }),
+    build: (side, _w, rng) =>
+      operationCall(
+        'getPemesanan',
+        rng.chance(0.3)
+          ? { id_petani: side.account.id }
+          : {
+              id_petani: side.account.id,
+              status: rng.pick(['', ...ORDER_STATUSES]),
+              order: rng.pick(['ASC', 'DESC']),
+            },
+        side.account.token,
+      ),
   },
   {
     action: 'pemesanan',
     method: 'POST',
-    access: 'petani',
     role: 'petani',
     ids: [
       { name: 'id_lahan', where: 'body', kind: 'lahan' },
       { name: 'id_petani', where: 'body', kind: 'petani' },
     ],
-    build: (side, _w, rng) => ({
-      call: {
-        method: 'POST',
-        action: 'pemesanan',
-        query: [],
-        body: form([
-          ['id_lahan', side.plots.length > 0 && rng.chance(0.7) ? rng.pick(side.plots) : ''],
-          ['lokasi_jemput', `Simpang ${rng.hex(4)}`],
-          ['google_maps_url', mapsUrl(rng)],
-          ['bobot_estimasi', decimal(rng, 5000)],
-          ['jenis_pemesanan', rng.pick(['buah_petani', 'buah_lain'])],
-          ['tanggal_pemesanan', today()],
-          ['id_petani', side.account.id],
-        ]),
-        token: side.account.token,
-      },
-    }),
+    build: (side, _w, rng) =>
+      operationCall(
+        'createPemesanan',
+        {
+          ...orderFields(side, rng, 0.7),
+          tanggal_pemesanan: today(),
+          id_petani: side.account.id,
+        },
+        side.account.token,
+      ),
   },
   {
     action: 'pemesanan',
     method: 'PUT',
-    access: 'petani',
     role: 'petani',
     ids: [
       { name: 'id', where: 'body', kind: 'order' },
       { name: 'id_lahan', where: 'body', kind: 'lahan' },
     ],
     build: (side, _w, rng) => {
-      const pending = side.orders.filter((o) => o.status === 'pending');
+      const pending = side.orders.filter((o) => statusIn('editable', o.status));
       if (pending.length === 0) return null;
       const id = rng.pick(pending).id;
-      const pairs: [string, string][] = rng.chance(0.6)
-        ? [
-            ['id', id],
-            ['aksi', 'edit'],
-            ['id_lahan', side.plots.length > 0 && rng.chance(0.5) ? rng.pick(side.plots) : ''],
-            ['lokasi_jemput', `Simpang ${rng.hex(4)}`],
-            ['google_maps_url', mapsUrl(rng)],
-            ['bobot_estimasi', decimal(rng, 5000)],
-            ['jenis_pemesanan', rng.pick(['buah_petani', 'buah_lain'])],
-          ]
-        : [
-            ['id', id],
-            ['aksi', 'batal'],
-          ];
-      return {
-        call: {
-          method: 'PUT',
-          action: 'pemesanan',
-          query: [],
-          body: form(pairs),
-          token: side.account.token,
-        },
-      };
+      return rng.chance(0.6)
+        ? operationCall('editPemesanan', { id, ...orderFields(side, rng, 0.5) }, side.account.token)
+        : operationCall('batalPemesanan', { id }, side.account.token);
     },
   },
-  ownRead('pesanansupir', 'supir', 'id_supir'),
+  ownRead('getPesananSupir', 'supir'),
   {
     action: 'pesanansupir',
     method: 'PUT',
-    access: 'supir',
     role: 'supir',
     ids: [{ name: 'id', where: 'body', kind: 'assignment' }],
     build: (side, _w, rng) => {
-      const open = side.assigned.filter((o) => o.status === 'pending' || o.status === 'proses');
-      const picked = side.assigned.filter((o) => o.status === 'dijemput');
-      const choices: [string, Order[]][] = [
-        ['jemput', open],
-        ['selesai', picked],
-        ['update_lokasi', picked],
+      const choices: [MovesBy<'supir'> | 'update_lokasi', Order[]][] = [
+        ['jemput', side.assigned.filter((o) => movesFrom(o.status, 'supir').includes('jemput'))],
+        ['selesai', side.assigned.filter((o) => movesFrom(o.status, 'supir').includes('selesai'))],
+        ['update_lokasi', side.assigned.filter((o) => statusIn('tracked', o.status))],
       ];
       const usable = choices.filter(([, list]) => list.length > 0);
       if (usable.length === 0) return null;
       const [aksi, list] = rng.pick(usable);
       const id = rng.pick(list).id;
-      const pairs: [string, string][] =
-        aksi === 'update_lokasi'
-          ? [
-              ['id', id],
-              ['aksi', aksi],
-              ['lat', `0.${rng.int(999999)}`],
-              ['long', `101.${rng.int(999999)}`],
-            ]
-          : [
-              ['id', id],
-              ['aksi', aksi],
-            ];
-      return {
-        call: {
-          method: 'PUT',
-          action: 'pesanansupir',
-          query: [],
-          body: form(pairs),
-          token: side.account.token,
-        },
-      };
+      const token = side.account.token;
+      return aksi === 'update_lokasi'
+        ? operationCall(
+            'reportLokasi',
+            { id, lat: `0.${rng.int(999999)}`, long: `101.${rng.int(999999)}` },
+            token,
+          )
+        : operationCall('movePesananSupir', { id, aksi }, token);
     },
   },
-  ownRead('transaksi', 'petani', 'id_petani'),
+  ownRead('getTransaksi', 'petani'),
   {
     action: 'agen',
     method: 'GET',
     stateless: true,
-    access: 'any',
     role: 'public',
     ids: [],
-    build: (side) => ({
-      call: {
-        method: 'GET',
-        action: 'agen',
-        query: [],
-        body: { kind: 'none' },
-        token: side.account.token,
-      },
-    }),
+    build: (side) => operationCall('getAgen', {}, side.account.token),
   },
 ];
 
-function plotFields(side: Side, rng: Rng): [string, string][] {
+function plotFields(side: Side, rng: Rng) {
   const point = rng.chance(0.7);
-  return [
-    ['nama', `Kebun ${rng.hex(4)}`],
-    ['id_petani', side.account.id],
-    ['lokasi', rng.chance(0.8) ? 'Blok B' : ''],
-    ['luas', decimal(rng, 50)],
-    ['latitude', point ? `0.${rng.int(999999)}` : 'null'],
-    ['longitude', point ? `101.${rng.int(999999)}` : 'null'],
-  ];
+  return {
+    nama: `Kebun ${rng.hex(4)}`,
+    id_petani: side.account.id,
+    lokasi: rng.chance(0.8) ? 'Blok B' : '',
+    luas: decimal(rng, 50),
+    latitude: point ? `0.${rng.int(999999)}` : 'null',
+    longitude: point ? `101.${rng.int(999999)}` : 'null',
+  };
+}
+
+/** The order form's fields; a plot of the side's is named with the given chance. */
+function orderFields(side: Side, rng: Rng, plotChance: number) {
+  return {
+    id_lahan: side.plots.length > 0 && rng.chance(plotChance) ? rng.pick(side.plots) : '',
+    lokasi_jemput: `Simpang ${rng.hex(4)}`,
+    google_maps_url: mapsUrl(rng),
+    bobot_estimasi: decimal(rng, 5000),
+    jenis_pemesanan: rng.pick(['buah_petani', 'buah_lain']),
+  };
+}
+
+/** A password change to the same password, now and then, so the side can still sign in. */
+function samePassword(side: Side, rng: Rng) {
+  return rng.chance(0.25)
+    ? { password_lama: side.account.password, password_baru: side.account.password }
+    : {};
 }
 
 /** Values that are not what a field expects: types, encodings, edges and attacks. */
@@ -1226,7 +1162,7 @@ export class Fuzzer {
       const expect: Expect = { fail: true, ...(foreign.exists && { http: 403 }) };
       return { ...base, call, mutations: [`${kind} (${field.name})`], expect };
     }
-    if (template.access === 'public') return null;
+    if (accessOf(template) === 'public') return null;
     const otherRole =
       side.account.role === 'petani' ? this.world.drivers[0] : this.world.farmers[0];
     const sameRole = (
@@ -1265,7 +1201,7 @@ export class Fuzzer {
         break;
       case 'other role':
         call.token = otherRole.account.token;
-        expect = template.access === 'any' ? {} : { fail: true, http: 403 };
+        expect = accessOf(template) === 'any' ? {} : { fail: true, http: 403 };
         break;
       case 'same role':
         call.token = sameRole.account.token;
