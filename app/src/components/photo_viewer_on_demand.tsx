@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import type { PhotoViewer as Viewer } from './photo_viewer';
 import { showNoAnswerSnackbar } from './snackbar';
+import { usePageLife } from './use_page_life';
 
 type ViewerProps = ComponentProps<typeof Viewer>;
 
@@ -26,6 +27,7 @@ function loadViewer(): Promise<typeof Viewer> {
  * shared-element transition of a tap finds the photo in the same update.
  */
 export function PhotoViewer(props: ViewerProps) {
+  const life = usePageLife();
   const [ready, setReady] = useState(() => loaded);
   const asked = props.url !== undefined;
   const latestClose = useRef(props.onClose);
@@ -35,23 +37,20 @@ export function PhotoViewer(props: ViewerProps) {
 
   useEffect(() => {
     if (ready) return;
-    let live = true;
+    const live = life.latest('viewer');
     loadViewer().then(
       (component) => {
-        if (live) setReady(() => component);
+        if (live()) setReady(() => component);
       },
       (error: unknown) => {
         console.error('The photo viewer could not be loaded:', error);
         // Only a tap on a photo is told; a page that merely could show one stays quiet.
-        if (!live || !asked) return;
+        if (!live() || !asked) return;
         showNoAnswerSnackbar();
         latestClose.current();
       },
     );
-    return () => {
-      live = false;
-    };
-  }, [ready, asked]);
+  }, [ready, asked, life]);
 
   const Ready = ready;
   return Ready ? <Ready {...props} /> : null;

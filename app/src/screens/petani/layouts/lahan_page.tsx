@@ -18,7 +18,7 @@ import { useErrorDialog } from '../../../components/error_dialog';
 import { ListStates } from '../../../components/list_states';
 import { loadOrFallback } from '../../../components/on_demand';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
-import { usePageSignal } from '../../../components/use_page_signal';
+import { usePageLife } from '../../../components/use_page_life';
 import {
   createLahan,
   deleteLahan,
@@ -73,7 +73,7 @@ const loadLahanChart = loadOrFallback(
 
 /** The farmer's plots with what each has earned, and the form that adds, edits and deletes them. */
 export function LahanPage() {
-  const pageSignal = usePageSignal();
+  const life = usePageLife();
   const _showError = useErrorDialog();
   const [presentAlert] = useIonAlert();
   // The shell makes the page anew on every visit, so the id is read once per visit.
@@ -92,33 +92,31 @@ export function LahanPage() {
   const [saving, setSaving] = useState(false);
   const [mapOpen, setMapOpen] = useState(false);
 
-  // Reloads after a save may overtake each other; only the latest one of each list may land.
-  const plotReads = useRef(0);
-  const incomeReads = useRef(0);
   // State updates land after the event; this stops a second tap on "Simpan" within the same one.
   const savingNow = useRef(false);
 
   const fetchLahan = useCallback(() => {
     if (idPetani === undefined) return;
-    const serial = ++plotReads.current;
-    return getLahan(idPetani, pageSignal()).then((outcome) => {
+    // Reloads after a save may overtake each other; only the latest one of each list may land.
+    const stillLatest = life.latest('plots');
+    return getLahan(idPetani, life.signal()).then((outcome) => {
       const verdict = judgePlots(outcome);
-      if (verdict.kind === 'dropped' || serial !== plotReads.current) return;
+      if (verdict.kind === 'dropped' || !stillLatest()) return;
       setPlotsLoading(false);
       if (verdict.kind === 'loaded') setPlots(verdict.plots);
       else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
       else console.error(verdict.log);
     });
-  }, [idPetani, pageSignal]);
+  }, [idPetani, life]);
 
   const fetchPenghasilanPerLahan = useCallback(() => {
     if (idPetani === undefined) return;
-    const serial = ++incomeReads.current;
-    return getTransaksi(idPetani, pageSignal()).then((outcome) => {
+    const stillLatest = life.latest('income');
+    return getTransaksi(idPetani, life.signal()).then((outcome) => {
       const verdict = judgeIncome(outcome);
-      if (verdict.kind === 'loaded' && serial === incomeReads.current) setIncome(verdict.entries);
+      if (verdict.kind === 'loaded' && stillLatest()) setIncome(verdict.entries);
     });
-  }, [idPetani, pageSignal]);
+  }, [idPetani, life]);
 
   // Both lists load side by side; each lands on its own whenever its answer comes.
   const loadUserData = useCallback(() => {
@@ -147,7 +145,7 @@ export function LahanPage() {
     savingNow.current = true;
     setSaving(true);
     const input = lahanInput(form, idPetani);
-    const signal = pageSignal();
+    const signal = life.signal();
     const outcome =
       editingId === undefined
         ? await createLahan(input, signal)
@@ -172,7 +170,7 @@ export function LahanPage() {
   }
 
   async function deleteConfirmed(id: string) {
-    const verdict = judgeDelete(await deleteLahan(id, pageSignal()));
+    const verdict = judgeDelete(await deleteLahan(id, life.signal()));
     if (verdict.kind === 'done') loadUserData();
     else if (verdict.kind === 'refused') _showError(verdict.text);
   }

@@ -12,7 +12,7 @@ import {
 import { add, closeCircle, pencil } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
-import { usePageSignal } from '../../../components/use_page_signal';
+import { usePageLife } from '../../../components/use_page_life';
 import {
   batalPemesanan,
   createPemesanan,
@@ -52,7 +52,7 @@ interface Dialog {
   isOpen: boolean;
   /** The order being edited; none for a new order. */
   editId?: string;
-  /** Rises with every opening, so a late save leaves a newer opening alone. */
+  /** Rises with every opening, so each opening starts from a fresh form. */
   opening: number;
 }
 
@@ -63,18 +63,18 @@ function tellFailure(verdict: ChangeVerdict): void {
 
 /** The farmer's pickup orders: filtered and sorted by the service, cancelled and edited here. */
 export function PemesananPage() {
-  const pageSignal = usePageSignal();
+  const life = usePageLife();
   const [idPetani] = useState(() => sessionStore.read('id_petani'));
   const [plots, setPlots] = useState<JsonMap[]>([]);
   const [orders, setOrders] = useState<JsonMap[]>([]);
   const [query, setQuery] = useState<ListQuery>({ status: 'semua', order: 'DESC' });
   // Requests that answer later read the filters of that moment, not of the tap that sent them.
   const queryNow = useRef(query);
-  const latestRead = useRef(0);
 
   const [form, setForm] = useState<PemesananInput>(EMPTY_FORM);
   const [dialog, setDialog] = useState<Dialog>({ isOpen: false, opening: 0 });
-  const opening = useRef(0);
+  // Whether the opening shown is still the last one: a late save leaves a newer opening alone.
+  const openingShown = useRef<() => boolean>(() => false);
   const [saving, setSaving] = useState(false);
   // State updates land after the event; this closes the door within the same double tap.
   const savingNow = useRef(false);
@@ -83,27 +83,27 @@ export function PemesananPage() {
 
   const fetchPemesanans = useCallback(
     async (listQuery: ListQuery) => {
-      const read = ++latestRead.current;
+      const stillLatest = life.latest('orders');
       const outcome = await getPemesanan(
         // Without a session id the service refuses the read; the text is what the app had.
         idPetani ?? 'null',
         statusParam(listQuery.status),
         listQuery.order,
-        pageSignal(),
+        life.signal(),
       );
       // Only the newest read may fill the list, so the list always matches the filters shown.
-      if (read !== latestRead.current) return;
+      if (!stillLatest()) return;
       const verdict = judgeList(outcome);
       if (verdict.kind === 'loaded') setOrders(verdict.records);
       else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
     },
-    [idPetani, pageSignal],
+    [idPetani, life],
   );
 
   useEffect(() => {
     if (idPetani === undefined) return;
     const loadIdPetani = async () => {
-      const verdict = judgeList(await getLahan(idPetani, pageSignal()));
+      const verdict = judgeList(await getLahan(idPetani, life.signal()));
       if (verdict.kind === 'loaded') setPlots(verdict.records);
       if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
       // An unreadable plot answer ends the loading; a refused one only leaves the plots out.
@@ -112,7 +112,7 @@ export function PemesananPage() {
       await fetchPemesanans(queryNow.current);
     };
     void loadIdPetani();
-  }, [idPetani, pageSignal, fetchPemesanans]);
+  }, [idPetani, life, fetchPemesanans]);
 
   function changeQuery(change: Partial<ListQuery>) {
     const next = { ...queryNow.current, ...change };
@@ -129,7 +129,7 @@ export function PemesananPage() {
   async function batalkanPemesanan(id: string) {
     if (cancellingNow.current.has(id)) return;
     setCancellingIds((ids) => ids.add(id));
-    const verdict = judgeChange(await batalPemesanan(id, pageSignal()), CANCEL_FAILED_TEXT);
+    const verdict = judgeChange(await batalPemesanan(id, life.signal()), CANCEL_FAILED_TEXT);
     if (verdict.kind === 'dropped') return;
     // The buttons stay off until the reload shows the new status, so a second tap cannot
     // cancel the same order again.
@@ -144,12 +144,12 @@ export function PemesananPage() {
 
   function showFormDialog(existingData?: JsonMap) {
     setForm(existingData ? formFromRecord(existingData) : EMPTY_FORM);
-    const next = ++opening.current;
-    setDialog({
+    openingShown.current = life.latest('opening');
+    setDialog((shown) => ({
       isOpen: true,
       editId: existingData ? orderCard(existingData).id : undefined,
-      opening: next,
-    });
+      opening: shown.opening + 1,
+    }));
   }
 
   function closeDialog() {
@@ -161,11 +161,11 @@ export function PemesananPage() {
     if (savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
-    const sentFrom = dialog.opening;
+    const sameOpening = openingShown.current;
     const outcome =
       dialog.editId === undefined
-        ? await createPemesanan(form, localDateText(new Date()), idPetani ?? '', pageSignal())
-        : await sendEdit(dialog.editId, form, pageSignal());
+        ? await createPemesanan(form, localDateText(new Date()), idPetani ?? '', life.signal())
+        : await sendEdit(dialog.editId, form, life.signal());
     const verdict = judgeChange(outcome, SAVE_FAILED_TEXT);
     if (verdict.kind === 'dropped') return;
     savingNow.current = false;
@@ -174,7 +174,7 @@ export function PemesananPage() {
       tellFailure(verdict);
       return;
     }
-    if (opening.current === sentFrom) {
+    if (sameOpening()) {
       closeDialog();
       clearForm();
     }

@@ -27,7 +27,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { PhotoViewer } from '../../../components/photo_viewer_on_demand';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { withViewTransition } from '../../../components/view_transition';
-import { usePageSignal } from '../../../components/use_page_signal';
+import { usePageLife } from '../../../components/use_page_life';
 import { getPesananSupir, getProfilAgen, photoUrl } from '../../../core/backend';
 import { cssColour, darken, type Argb } from '../../../core/colour';
 import {
@@ -222,7 +222,7 @@ function sectionLine(title: string, onDetail: () => void, testId: string, badge?
 
 /** The driver's dashboard: today's pickups, the counts, the chart, the newest pending pickup. */
 export function SupirHomePage() {
-  const pageSignal = usePageSignal();
+  const life = usePageLife();
   const [idSupir] = useState(() => sessionStore.read('id_supir'));
   const [state, setState] = useState<DashboardState>(() => ({
     loading: idSupir !== undefined,
@@ -235,8 +235,6 @@ export function SupirHomePage() {
   const [infoOpen, setInfoOpen] = useState(false);
   const [viewerUrl, setViewerUrl] = useState<string | undefined>();
   const [photoLayer, setPhotoLayer] = useState<PhotoLayer>('header');
-
-  const pageAlive = useCallback(() => !pageSignal().aborted, [pageSignal]);
 
   /** What either read fails to bring keeps what was there; the derivations run on the rest. */
   const applyReads = useCallback(([profil, pesanan]: DashboardReads) => {
@@ -259,8 +257,8 @@ export function SupirHomePage() {
   }, []);
 
   const loadSupir = useCallback(
-    (id: string) => void readDashboard(id, pageSignal()).then(applyReads),
-    [pageSignal, applyReads],
+    (id: string) => void readDashboard(id, life.signal()).then(applyReads),
+    [life, applyReads],
   );
 
   useEffect(() => {
@@ -464,7 +462,7 @@ export function SupirHomePage() {
           isOpen={detail.isOpen}
           title={detail.title}
           records={detail.records}
-          pageAlive={pageAlive}
+          pageAlive={life.alive}
           onClose={() => setDetail((shown) => ({ ...shown, isOpen: false }))}
         />
         <InfoSheet

@@ -25,7 +25,7 @@ import { useErrorDialog } from '../../../components/error_dialog';
 import { localShippingIcon } from '../../../components/icons';
 import { PhotoViewer } from '../../../components/photo_viewer_on_demand';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
-import { usePageSignal } from '../../../components/use_page_signal';
+import { usePageLife } from '../../../components/use_page_life';
 import { withViewTransition } from '../../../components/view_transition';
 import {
   getProfilAgen,
@@ -71,7 +71,7 @@ const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 /** The driver's profile: the photo, five facts, the edit sheet, the photo upload and logout. */
 export function ProfilPage() {
   const router = useIonRouter();
-  const pageSignal = usePageSignal();
+  const life = usePageLife();
   const presentError = useErrorDialog();
   const [idSupir] = useState(() => sessionStore.read('id_supir'));
   const [dataProfil, setDataProfil] = useState<JsonMap | undefined>();
@@ -83,32 +83,30 @@ export function ProfilPage() {
   const [viewerUrl, setViewerUrl] = useState<string | undefined>();
   const [failedFoto, setFailedFoto] = useState<string | undefined>();
 
-  const stillShown = useCallback(() => !pageSignal().aborted, [pageSignal]);
-
   const showError = useCallback(
     (message: string) => {
-      if (stillShown()) presentError(message);
+      if (life.alive()) presentError(message);
     },
-    [stillShown, presentError],
+    [life, presentError],
   );
 
   const fetchProfil = useCallback(async () => {
     if (idSupir === undefined) return;
-    const verdict = judgeFetchProfil(await getProfilAgen(idSupir, pageSignal()));
+    const verdict = judgeFetchProfil(await getProfilAgen(idSupir, life.signal()));
     if (verdict.kind === 'loaded') setDataProfil(verdict.profil);
     else if (verdict.kind === 'refused') showError(verdict.text);
     else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
-  }, [idSupir, pageSignal, showError]);
+  }, [idSupir, life, showError]);
 
   useEffect(() => {
     if (idSupir === undefined) return;
-    // This run's own signal: a rerun of the effect must not end the loading of the next one.
-    const signal = pageSignal();
+    // A rerun of the effect must not end the loading of the next one.
+    const stillLatest = life.latest('load');
     void (async () => {
       await fetchProfil();
-      if (!signal.aborted) setIsLoading(false);
+      if (stillLatest()) setIsLoading(false);
     })();
-  }, [idSupir, fetchProfil, pageSignal]);
+  }, [idSupir, fetchProfil, life]);
 
   function showEditForm() {
     if (dataProfil) setInputs(inputsFromProfile(dataProfil));
@@ -128,13 +126,13 @@ export function ProfilPage() {
 
   async function updateProfil() {
     const update = profileUpdate(idSupir, inputs, isEditingPassword);
-    const verdict = judgeUpdate(await updateProfilAgen(update, pageSignal()));
+    const verdict = judgeUpdate(await updateProfilAgen(update, life.signal()));
     if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
     if (verdict.kind === 'refused') showError(verdict.text);
-    if (verdict.kind !== 'done' || !stillShown()) return;
+    if (verdict.kind !== 'done' || !life.alive()) return;
     setEditOpen(false);
     await fetchProfil();
-    if (stillShown()) showSnackbar(PROFILE_TEXTS.updated);
+    if (life.alive()) showSnackbar(PROFILE_TEXTS.updated);
   }
 
   function pickAndUploadPhoto(source: ImageSource) {
@@ -151,14 +149,14 @@ export function ProfilPage() {
       showError(PROFILE_TEXTS.noId);
       return;
     }
-    const verdict = judgeUpload(await uploadFotoSupir(idSupir, file, pageSignal()));
+    const verdict = judgeUpload(await uploadFotoSupir(idSupir, file, life.signal()));
     if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
     if (verdict.kind === 'refused') showError(verdict.text);
     if (verdict.kind !== 'done') return;
     setInputs((current) => ({ ...current, foto: verdict.foto }));
     setDataProfil((current) => current && { ...current, foto: verdict.foto });
     await fetchProfil();
-    if (stillShown()) showSnackbar(PROFILE_TEXTS.uploaded);
+    if (life.alive()) showSnackbar(PROFILE_TEXTS.uploaded);
   }
 
   async function logout() {
@@ -168,7 +166,7 @@ export function ProfilPage() {
       console.error('Clearing the session failed', error);
     }
     await pause(LOGOUT_PAUSE_MS);
-    if (stillShown()) router.navigateRoot('/login');
+    if (life.alive()) router.navigateRoot('/login');
   }
 
   function openPhotoViewer(address: string) {

@@ -14,7 +14,7 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { loadOrFallback } from '../../../components/on_demand';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { BOTTOM_CONTROL_CLASS } from '../../../components/snackbar_clearance';
-import { usePageSignal } from '../../../components/use_page_signal';
+import { usePageLife } from '../../../components/use_page_life';
 import { reportLokasi, setPesananSupirStatus } from '../../../core/backend';
 import {
   ACTION_LABEL,
@@ -70,7 +70,7 @@ async function checkPermission(): Promise<void> {
  * every minute.
  */
 export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
-  const pageSignal = usePageSignal();
+  const life = usePageLife();
   const modal = useRef<HTMLIonModalElement>(null);
   const reporter = useRef<PositionReporter>(null);
   // Set once a status change succeeded: a second press answered later changes nothing, and a
@@ -90,33 +90,30 @@ export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
     const reports = new PositionReporter(() => {
       void sendPositionReport({
         locate: () => position().currentPosition({ highAccuracy: true }),
-        send: (lat, long) => reportLokasi(id, lat, long, pageSignal()),
+        send: (lat, long) => reportLokasi(id, lat, long, life.signal()),
       });
     });
     reporter.current = reports;
-    let live = true;
+    const live = life.latest('position');
     const getCurrentLocation = async () => {
       try {
         const point = await position().currentPosition({ highAccuracy: true });
-        if (live) setOwn({ kind: 'found', point });
+        if (live()) setOwn({ kind: 'found', point });
       } catch (error) {
         console.log('Lokasi supir tidak didapat: ', error);
-        if (live) setOwn({ kind: 'unavailable' });
+        if (live()) setOwn({ kind: 'unavailable' });
       }
     };
     void checkPermission().then(() => {
-      if (!live) return;
+      if (!live()) return;
       void getCurrentLocation();
       if (reportsPosition(status)) reports.start();
     });
-    return () => {
-      live = false;
-      reports.close();
-    };
-  }, [id, status, pageSignal]);
+    return () => reports.close();
+  }, [id, status, life]);
 
   async function handleAction(aksi: StatusAction) {
-    const verdict = judgeStatusChange(await setPesananSupirStatus(id, aksi, pageSignal()));
+    const verdict = judgeStatusChange(await setPesananSupirStatus(id, aksi, life.signal()));
     if (changed.current) return;
     switch (verdict.kind) {
       case 'done':
