@@ -266,3 +266,37 @@ export function wirePairs(
 export function operationFields(op: Operation): readonly WireField[] {
   return op.form ?? op.query ?? op.multipart ?? [];
 }
+
+type Ops = typeof OPERATIONS;
+type FieldOf<O> = O extends { form: readonly (infer F)[] }
+  ? F
+  : O extends { query: readonly (infer F)[] }
+    ? F
+    : O extends { multipart: readonly (infer F)[] }
+      ? F
+      : never;
+/** A POST that carries `_method` is served under the method it names. */
+type ServedMethod<O> = [Extract<FieldOf<O>, readonly ['_method', string]>] extends [never]
+  ? O extends { method: infer M }
+    ? M
+    : never
+  : Extract<FieldOf<O>, readonly ['_method', string]>[1];
+type NameOf<F> = F extends readonly [infer N, string]
+  ? N
+  : F extends `${infer N}?`
+    ? N
+    : F extends string
+      ? F
+      : never;
+
+/**
+ * The names of every field that the operations served at `action` and
+ * `method` send: what the service's handler of that route may read.
+ */
+export type RouteFieldNames<A extends string, M extends HttpMethod> = {
+  [K in keyof Ops]: Ops[K]['action'] extends A
+    ? ServedMethod<Ops[K]> extends M
+      ? NameOf<FieldOf<Ops[K]>>
+      : never
+    : never;
+}[keyof Ops];

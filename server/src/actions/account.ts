@@ -30,7 +30,7 @@ import { inTransaction, isUniqueViolation } from '../repo/db.js';
 import { replaceAccountPhoto, type PhotoOwner } from '../repo/photos.js';
 import { endOtherSessions, endSession } from '../repo/sessions.js';
 import { clearFailures, releaseAttempt, reserveAttempt } from '../repo/throttle.js';
-import type { ActionContext, ActionHandlers, Services } from './types.js';
+import type { ActionContext, ActionHandlers, RouteContext, Services } from './types.js';
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 
@@ -101,7 +101,7 @@ const hashingFor = (ctx: Pick<ActionContext<null>, 'settings' | 'signal'>) => ({
 
 /** The password change of both profile forms: both fields or neither. */
 async function passwordChange(
-  ctx: ActionContext,
+  ctx: RouteContext<'profil' | 'profilagen', 'PUT'>,
   currentHash: string,
   personal: readonly string[],
 ): Promise<string | undefined> {
@@ -124,7 +124,7 @@ function readRole(value: string): Role {
   return value;
 }
 
-async function login(ctx: ActionContext<null>) {
+async function login(ctx: RouteContext<'login', 'POST', null>) {
   const identity = ctx.body.required('email').trim();
   const password = normalisePassword(ctx.body.required('password'));
   const role = readRole(ctx.body.required('role'));
@@ -168,7 +168,7 @@ async function login(ctx: ActionContext<null>) {
   return ok(data, 'Login berhasil', { role, token });
 }
 
-async function registerPetani(ctx: ActionContext<null>) {
+async function registerPetani(ctx: RouteContext<'register_petani', 'POST', null>) {
   const { body } = ctx;
   const nama = body.text('nama', 'Nama').trim();
   const email = readEmail(body);
@@ -205,12 +205,12 @@ async function currentSupir(ctx: ActionContext, id: number): Promise<SupirRow> {
   return row;
 }
 
-async function getProfil(ctx: ActionContext) {
+async function getProfil(ctx: RouteContext<'profil', 'GET'>) {
   const id = ownUserId(ctx.session, ctx.query.required('id_petani'), 'id_petani');
   return ok([petaniProfil(await currentPetani(ctx, id))]);
 }
 
-async function updateProfil(ctx: ActionContext) {
+async function updateProfil(ctx: RouteContext<'profil', 'PUT'>) {
   const { body } = ctx;
   const id = ownUserId(ctx.session, body.required('id'), 'id');
   const current = await currentPetani(ctx, id);
@@ -232,12 +232,12 @@ async function updateProfil(ctx: ActionContext) {
   return ok([petaniProfil(await currentPetani(ctx, id))], 'Profil berhasil diperbarui');
 }
 
-async function getProfilAgen(ctx: ActionContext) {
+async function getProfilAgen(ctx: RouteContext<'profilagen', 'GET'>) {
   const id = ownUserId(ctx.session, ctx.query.required('id_supir'), 'id_supir');
   return ok([supirProfil(await currentSupir(ctx, id))]);
 }
 
-async function updateProfilAgen(ctx: ActionContext) {
+async function updateProfilAgen(ctx: RouteContext<'profilagen', 'PUT'>) {
   const { body } = ctx;
   const id = ownUserId(ctx.session, body.required('id'), 'id');
   const current = await currentSupir(ctx, id);
@@ -283,7 +283,7 @@ async function replacePhoto(
 }
 
 function uploadFor(table: PhotoOwner) {
-  return async (ctx: ActionContext) => {
+  return async (ctx: RouteContext<'upload_foto' | 'upload_foto_supir', 'POST'>) => {
     const id = ownUserId(ctx.session, ctx.body.required('id'), 'id');
     if (!ctx.file || ctx.file.data.length === 0) throw refuse('Foto wajib dipilih');
     const foto = await replacePhoto(ctx, table, id, ctx.file.data);
@@ -292,7 +292,7 @@ function uploadFor(table: PhotoOwner) {
 }
 
 /** Ends the session the request came with; the token stops working at once. */
-async function logout(ctx: ActionContext) {
+async function logout(ctx: RouteContext<'logout', 'POST'>) {
   await endSession(ctx.db, ctx.session);
   return ok(null, 'Logout berhasil');
 }

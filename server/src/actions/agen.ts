@@ -1,8 +1,8 @@
 import { ok } from '../envelope.js';
 import { listDriversOf, listPricedAgents } from '../repo/agen.js';
-import type { ActionContext, ActionHandlers } from './types.js';
+import type { ActionHandlers, RouteContext } from './types.js';
 
-async function listAgen(ctx: ActionContext) {
+async function listAgen(ctx: RouteContext<'agen', 'GET'>) {
   const agents = await listPricedAgents(ctx.db);
   const drivers = await listDriversOf(
     ctx.db,

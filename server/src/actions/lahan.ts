@@ -1,3 +1,4 @@
+import type { RouteFieldNames } from 'contract';
 import { ownUserId } from '../access.js';
 import { decimalText, readDecimal, requireDecimal } from '../decimal.js';
 import { forbidden, ok, refuse } from '../envelope.js';
@@ -12,7 +13,7 @@ import {
   type LahanFields,
   type LahanRow,
 } from '../repo/lahan.js';
-import type { ActionContext, ActionHandlers } from './types.js';
+import type { ActionHandlers, RouteContext } from './types.js';
 
 const MAX_LUAS_HA = 1_000_000;
 
@@ -49,7 +50,7 @@ function readCoordinate(text: string, label: string, limit: number): number | nu
   return value;
 }
 
-function readLahanFields(body: Fields): LahanFields {
+function readLahanFields(body: Fields<RouteFieldNames<'lahan', 'POST' | 'PUT'>>): LahanFields {
   const nama = body.text('nama', 'Nama').trim();
   const lokasi = body.optionalText('lokasi', 'Lokasi', 500)?.trim() ?? null;
   const luas = requireDecimal(body.required('luas'), { label: 'Luas', min: 0, max: MAX_LUAS_HA });
@@ -62,20 +63,20 @@ function readLahanFields(body: Fields): LahanFields {
   return { nama, lokasi, luas: decimalText(luas), latitude, longitude };
 }
 
-async function getLahan(ctx: ActionContext) {
+async function getLahan(ctx: RouteContext<'lahan', 'GET'>) {
   const idPetani = ownUserId(ctx.session, ctx.query.required('id_petani'), 'id_petani');
   const rows = await listLahan(ctx.db, idPetani);
   return ok(rows.map(lahanRecord));
 }
 
-async function createLahan(ctx: ActionContext) {
+async function createLahan(ctx: RouteContext<'lahan', 'POST'>) {
   const idPetani = ownUserId(ctx.session, ctx.body.required('id_petani'), 'id_petani');
   const fields = readLahanFields(ctx.body);
   const id = await insertLahan(ctx.db, idPetani, fields);
   return ok(lahanRecord((await findLahan(ctx.db, id))!), 'Lahan berhasil disimpan');
 }
 
-async function editLahan(ctx: ActionContext) {
+async function editLahan(ctx: RouteContext<'lahan', 'PUT'>) {
   const id = ctx.body.id('id');
   const idPetani = ownUserId(ctx.session, ctx.body.required('id_petani'), 'id_petani');
   await requireOwnLahan(ctx.db, idPetani, id);
@@ -85,7 +86,7 @@ async function editLahan(ctx: ActionContext) {
   return ok(lahanRecord((await findLahan(ctx.db, id))!), 'Lahan berhasil diperbarui');
 }
 
-async function deleteLahan(ctx: ActionContext) {
+async function deleteLahan(ctx: RouteContext<'lahan', 'DELETE'>) {
   const id = ctx.body.id('id');
   const idPetani = ctx.session.userId;
   await requireOwnLahan(ctx.db, idPetani, id);

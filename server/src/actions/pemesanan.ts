@@ -1,5 +1,5 @@
 import { ownUserId } from '../access.js';
-import { isOrderStatus, ORDER_MOVES, type OrderStatus } from 'contract';
+import { isOrderStatus, ORDER_MOVES, type OrderStatus, type RouteFieldNames } from 'contract';
 import { decimalText, requireDecimal } from '../decimal.js';
 import { badRequest, forbidden, ok, refuse } from '../envelope.js';
 import { parseId, type Fields } from '../fields.js';
@@ -14,7 +14,7 @@ import {
   type OrderChanges,
 } from '../repo/pemesanan.js';
 import { requireOwnLahan } from './lahan.js';
-import type { ActionContext, ActionHandlers } from './types.js';
+import type { ActionContext, ActionHandlers, RouteContext } from './types.js';
 
 export const JENIS_PEMESANAN = ['buah_petani', 'buah_lain'] as const;
 const MAX_BOBOT_KG = 1_000_000;
@@ -64,7 +64,7 @@ function readBobot(text: string | undefined): string | null {
   return decimalText(requireDecimal(text, { label: 'Bobot estimasi', min: 0, max: MAX_BOBOT_KG }));
 }
 
-function readMapLink(body: Fields): string | null {
+function readMapLink(body: OrderForm): string | null {
   const link = body.optionalText('google_maps_url', 'Google Maps URL', MAX_URL)?.trim() ?? null;
   if (link !== null && !isStorableMapLink(link)) {
     throw refuse('Google Maps URL harus berupa tautan http:// atau https://');
@@ -82,9 +82,12 @@ function readJenis(text: string): string {
  * The order fields that POST and the edit share. `keepLahan` is the plot the
  * order already has: it stays acceptable even after the farmer deleted it.
  */
+/** The order form's fields, as creating and editing an order send them. */
+type OrderForm = Fields<RouteFieldNames<'pemesanan', 'POST' | 'PUT'>>;
+
 async function readOrderChanges(
   db: Db,
-  body: Fields,
+  body: OrderForm,
   idPetani: number,
   keepLahan: number | null = null,
 ): Promise<OrderChanges> {
@@ -103,7 +106,7 @@ async function readOrderChanges(
   };
 }
 
-async function getPemesanan(ctx: ActionContext) {
+async function getPemesanan(ctx: RouteContext<'pemesanan', 'GET'>) {
   const { query } = ctx;
   const idPetani = ownUserId(ctx.session, query.required('id_petani'), 'id_petani');
   const statusText = query.optional('status') ?? '';
@@ -116,7 +119,7 @@ async function getPemesanan(ctx: ActionContext) {
   return ok(rows.map(pemesananRecord));
 }
 
-async function createPemesanan(ctx: ActionContext) {
+async function createPemesanan(ctx: RouteContext<'pemesanan', 'POST'>) {
   const { body } = ctx;
   const idPetani = ownUserId(ctx.session, body.required('id_petani'), 'id_petani');
   const changes = await readOrderChanges(ctx.db, body, idPetani);
@@ -145,7 +148,7 @@ async function statusRefusal(ctx: ActionContext, id: number, why: (now: string) 
   return refuse(why(current.status_pemesanan));
 }
 
-async function editPemesanan(ctx: ActionContext, id: number) {
+async function editPemesanan(ctx: RouteContext<'pemesanan', 'PUT'>, id: number) {
   const order = await ownOrder(ctx, id);
   const changes = await readOrderChanges(ctx.db, ctx.body, order.id_petani, order.id_lahan);
   const applied = await editPendingOrder(
@@ -165,7 +168,7 @@ async function editPemesanan(ctx: ActionContext, id: number) {
   return ok(pemesananRecord((await findOrderView(ctx.db, id))!), 'Pemesanan berhasil diperbarui');
 }
 
-async function batalPemesanan(ctx: ActionContext, id: number) {
+async function batalPemesanan(ctx: RouteContext<'pemesanan', 'PUT'>, id: number) {
   const order = await ownOrder(ctx, id);
   const won = await applyMove(ctx.db, 'batal', {
     orderId: id,
@@ -176,7 +179,7 @@ async function batalPemesanan(ctx: ActionContext, id: number) {
   return ok(pemesananRecord((await findOrderView(ctx.db, id))!), ORDER_MOVES.batal.done);
 }
 
-async function putPemesanan(ctx: ActionContext) {
+async function putPemesanan(ctx: RouteContext<'pemesanan', 'PUT'>) {
   const id = ctx.body.id('id');
   const aksi = ctx.body.required('aksi');
   if (aksi === 'edit') return editPemesanan(ctx, id);

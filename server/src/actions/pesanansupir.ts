@@ -4,7 +4,7 @@ import { badRequest, forbidden, ok, refuse } from '../envelope.js';
 import { driverAssignments } from '../repo/orders-read.js';
 import { ORDER_MOVES, type OrderMoveName } from 'contract';
 import { applyMove, findOrder, recordPosition } from '../repo/pemesanan.js';
-import type { ActionContext, ActionHandlers } from './types.js';
+import type { ActionContext, ActionHandlers, RouteContext } from './types.js';
 
 /** The driver's move that `aksi` names, if it names one. */
 function driverMove(aksi: string): (typeof ORDER_MOVES)['jemput' | 'selesai'] | undefined {
@@ -13,7 +13,7 @@ function driverMove(aksi: string): (typeof ORDER_MOVES)['jemput' | 'selesai'] | 
   return move.by === 'supir' ? move : undefined;
 }
 
-async function getPesananSupir(ctx: ActionContext) {
+async function getPesananSupir(ctx: RouteContext<'pesanansupir', 'GET'>) {
   const idSupir = ownUserId(ctx.session, ctx.query.required('id_supir'), 'id_supir');
   return ok(await driverAssignments(ctx.db, ctx.dialect, idSupir));
 }
@@ -32,7 +32,7 @@ function readPosition(text: string, label: string, limit: number): number {
   return value;
 }
 
-async function updateLokasi(ctx: ActionContext, id: number) {
+async function updateLokasi(ctx: RouteContext<'pesanansupir', 'PUT'>, id: number) {
   await assignedOrder(ctx, id);
   const lat = readPosition(ctx.body.required('lat'), 'Latitude', 90);
   const lng = readPosition(ctx.body.required('long'), 'Longitude', 180);
@@ -48,7 +48,7 @@ async function updateLokasi(ctx: ActionContext, id: number) {
   );
 }
 
-async function putPesananSupir(ctx: ActionContext) {
+async function putPesananSupir(ctx: RouteContext<'pesanansupir', 'PUT'>) {
   const id = ctx.body.id('id');
   const aksi = ctx.body.required('aksi');
   if (aksi === 'update_lokasi') return updateLokasi(ctx, id);

@@ -1,9 +1,9 @@
 import { ownUserId } from '../access.js';
 import { ok } from '../envelope.js';
 import { listTransaksiOfPetani } from '../repo/transaksi.js';
-import type { ActionContext, ActionHandlers } from './types.js';
+import type { ActionHandlers, RouteContext } from './types.js';
 
-async function listTransaksi(ctx: ActionContext) {
+async function listTransaksi(ctx: RouteContext<'transaksi', 'GET'>) {
   const idPetani = ownUserId(ctx.session, ctx.query.required('id_petani'), 'id_petani');
   const rows = await listTransaksiOfPetani(ctx.db, idPetani);
   return ok(

@@ -1,4 +1,4 @@
-import type { Caller, HttpMethod } from 'contract';
+import type { Caller, HttpMethod, RouteFieldNames } from 'contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { ActiveSession } from '../auth.js';
@@ -23,9 +23,12 @@ export interface Services {
   clock: Clock;
 }
 
-export interface ActionContext<S extends ActiveSession | null = ActiveSession> extends Services {
-  query: Fields;
-  body: Fields;
+export interface ActionContext<
+  S extends ActiveSession | null = ActiveSession,
+  F extends string = string,
+> extends Services {
+  query: Fields<F>;
+  body: Fields<F>;
   session: S;
   /** The client's address, for throttling. */
   address: string;
@@ -48,6 +51,13 @@ export type ActionRoute =
 
 /** Action name → method → route. */
 export type ActionTable = Record<string, Partial<Record<Method, ActionRoute>>>;
+
+/** The context of a route's handler: it may read the fields its operations send, and no others. */
+export type RouteContext<
+  A extends string,
+  M extends Method,
+  S extends ActiveSession | null = ActiveSession,
+> = ActionContext<S, RouteFieldNames<A, M>>;
 
 /** What serves a route: it takes no session when the protocol's table makes the route public. */
 export type Handler =
