@@ -86,9 +86,6 @@ export function setPreferencesBackend(backend: Preferences): void {
   active = backend;
 }
 
-/** The earlier name of `setPreferencesBackend`. */
-export const usePreferencesBackend = setPreferencesBackend;
-
 export function preferences(): Preferences {
   active ??= webPreferences();
   return active;
