@@ -1,9 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
-import type { PickedFile } from '../core/backend';
 import { lastPathSegment } from './file_paths';
 
 export type ImageSource = 'camera' | 'gallery';
+
+/** A picked image: its bytes and the last segment of its path. */
+export interface PickedFile {
+  blob: Blob;
+  name: string;
+}
 
 export interface PickOptions {
   /** JPEG quality 0–100 asked of the phone's camera or gallery; a browser hands files as they are. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { isWebLink } from '../core/web_link';
+import { isWebLink } from './web_link';
 
 export interface UrlOpener {
   /** Hands the URL to another application (the map app, the browser); true when one took it. */

@@ -26,7 +26,6 @@ import {
   updateProfil as sendProfilUpdate,
   uploadFoto,
   type Outcome,
-  type PickedFile,
 } from '../../../core/backend';
 import {
   dialogFieldText,
@@ -45,7 +44,7 @@ import {
 } from '../../../core/profil_rules';
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
-import { imagePicker, type ImageSource } from '../../../platform/image_picker';
+import { imagePicker, type ImageSource, type PickedFile } from '../../../platform/image_picker';
 import { ProfilEditDialog } from './profil_edit';
 import './profil.css';
 

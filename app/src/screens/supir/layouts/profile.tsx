@@ -27,13 +27,7 @@ import { PhotoViewer } from '../../../components/photo_viewer_on_demand';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageLife } from '../../../components/use_page_life';
 import { withViewTransition } from '../../../components/view_transition';
-import {
-  getProfilAgen,
-  photoUrl,
-  updateProfilAgen,
-  uploadFotoSupir,
-  type PickedFile,
-} from '../../../core/backend';
+import { getProfilAgen, photoUrl, updateProfilAgen, uploadFotoSupir } from '../../../core/backend';
 import { textOrDash } from '../../../core/record_text';
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
@@ -49,7 +43,7 @@ import {
   type ProfileInputs,
   type TextField,
 } from '../../../core/supir_profile_rules';
-import { imagePicker, type ImageSource } from '../../../platform/image_picker';
+import { imagePicker, type ImageSource, type PickedFile } from '../../../platform/image_picker';
 import { ProfileEditSheet } from './profile_edit_sheet';
 import './profile.css';
 
