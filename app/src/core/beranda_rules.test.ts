@@ -3,10 +3,10 @@ import type { Outcome } from './backend';
 import {
   greetingOf,
   judgeActiveOrders,
-  judgeProfile,
+  judgeProfil,
   orderInfoText,
   orderSummaryOf,
-  PROFILE_LOG_PREFIX,
+  PROFIL_LOG_PREFIX,
 } from './beranda_rules';
 import { answerOf } from './test_outcomes';
 
@@ -15,9 +15,9 @@ const activeOrdersOf = (outcome: Outcome) => {
   const verdict = judgeActiveOrders(outcome);
   return verdict.kind === 'loaded' ? verdict.orders : undefined;
 };
-const profileOf = (outcome: Outcome) => {
-  const verdict = judgeProfile(outcome);
-  return verdict.kind === 'loaded' ? verdict.profile : undefined;
+const profilOf = (outcome: Outcome) => {
+  const verdict = judgeProfil(outcome);
+  return verdict.kind === 'loaded' ? verdict.profil : undefined;
 };
 const orders = (...statuses: unknown[]) =>
   statuses.map((status, i) => ({ id: String(i + 1), status_pemesanan: status }));
@@ -55,7 +55,7 @@ describe('the profile of the home', () => {
   const profile = { nama: 'Budi', alamat: 'Kampar', foto: null };
 
   it('is the first record of a successful answer', () => {
-    expect(profileOf(answer(200, { status: 'success', data: [profile, {}] }))).toEqual(profile);
+    expect(profilOf(answer(200, { status: 'success', data: [profile, {}] }))).toEqual(profile);
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('the profile of the home', () => {
     { case: 'a record that is no map', status: 200, body: { status: 'success', data: ['x'] } },
     { case: 'data as an object', status: 200, body: { status: 'success', data: profile } },
   ])('is not taken from $case', ({ status, body }) => {
-    expect(profileOf(answer(status, body))).toBeUndefined();
+    expect(profilOf(answer(status, body))).toBeUndefined();
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('the profile of the home', () => {
   ])('writes the whole answer of $case to the console', ({ status, body }) => {
     const outcome = answer(status, body);
     const text = outcome.kind === 'answer' ? outcome.text : '';
-    expect(judgeProfile(outcome)).toMatchObject({ log: `${PROFILE_LOG_PREFIX}${text}` });
+    expect(judgeProfil(outcome)).toMatchObject({ log: `${PROFIL_LOG_PREFIX}${text}` });
   });
 
   it.each([

@@ -11,21 +11,21 @@ import type { Outcome } from './backend';
 import { textOr, textOrDash } from './record_text';
 import { isJsonMap, type JsonMap } from './records';
 
-export const PROFILE_LOG_PREFIX = 'RESPON API PROFIL: ';
+export const PROFIL_LOG_PREFIX = 'RESPON API PROFIL: ';
 
 /** Every `profil` answer goes to the console whole, whatever it says. */
-export type ProfileVerdict =
-  Loaded<{ profile: JsonMap; log: string }> | (Kept & { log: string }) | Unanswered;
+export type ProfilVerdict =
+  Loaded<{ profil: JsonMap; log: string }> | (Kept & { log: string }) | Unanswered;
 
 /** The profile a `profil` answer gives the home; `kept` leaves the home's profile empty. */
-export function judgeProfile(outcome: Outcome): ProfileVerdict {
+export function judgeProfil(outcome: Outcome): ProfilVerdict {
   if (outcome.kind !== 'answer') return unanswered(outcome);
-  const log = PROFILE_LOG_PREFIX + outcome.text;
+  const log = PROFIL_LOG_PREFIX + outcome.text;
   const data = outcome.envelope?.data;
   if (!succeeded(outcome)) return { kind: 'kept', why: 'refused', log };
   const first: unknown = Array.isArray(data) ? data[0] : undefined;
   if (!isJsonMap(first)) return { kind: 'kept', why: 'unreadable', log };
-  return { kind: 'loaded', profile: first, log };
+  return { kind: 'loaded', profil: first, log };
 }
 
 export type ActiveOrdersVerdict = Loaded<{ orders: JsonMap[] }> | Kept | Unanswered;

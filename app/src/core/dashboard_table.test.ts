@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimasiText, statusColour, tableRowOf } from './dashboard_table';
+import { estimasiText, statusColor, tableRowOf } from './dashboard_table';
 
 describe('a row of the assignment table', () => {
   it('shows a full record with its number, its date as dd-MM-yyyy and its weight in id-ID', () => {
@@ -23,7 +23,7 @@ describe('a row of the assignment table', () => {
       tanggal: '05-03-2024',
       estimasi: '1.100,5',
       status: 'Selesai',
-      statusColour: 0xff2ecc71,
+      statusColor: 0xff2ecc71,
       offersMaps: true,
     });
   });
@@ -36,7 +36,7 @@ describe('a row of the assignment table', () => {
       tanggal: '-',
       estimasi: '0',
       status: '-',
-      statusColour: 0xff9e9e9e,
+      statusColor: 0xff9e9e9e,
       offersMaps: false,
     });
   });
@@ -59,7 +59,7 @@ describe('estimasiText', () => {
   });
 });
 
-describe('statusColour', () => {
+describe('statusColor', () => {
   it.each([
     ['selesai', 0xff2ecc71],
     ['Selesai', 0xff2ecc71],
@@ -70,7 +70,7 @@ describe('statusColour', () => {
     ['dibatalkan', 0xff9e9e9e],
     ['constructor', 0xff9e9e9e],
     [undefined, 0xff9e9e9e],
-  ])('colours %j as %s', (status, colour) => {
-    expect(statusColour(status)).toBe(colour);
+  ])('colours %j as %s', (status, color) => {
+    expect(statusColor(status)).toBe(color);
   });
 });

@@ -1,6 +1,6 @@
-import type { Argb } from './colour';
+import type { Argb } from './color';
 import { dayMonthYearText, orderDateOf } from './dashboard_dates';
-import { offersMaps } from './maps_links';
+import { offersMaps } from './map_link_writing';
 import { parseDecimal } from './numbers';
 import { looseText } from './record_text';
 import type { JsonMap } from './records';
@@ -15,7 +15,7 @@ export const TABLE_COLUMNS = [
   'Maps',
 ] as const;
 
-const STATUS_COLOURS: Readonly<Record<string, Argb>> = {
+const STATUS_COLORS: Readonly<Record<string, Argb>> = {
   selesai: 0xff2ecc71,
   proses: 0xfff1c40f,
   proses_transaksi: 0xfff1c40f,
@@ -24,9 +24,9 @@ const STATUS_COLOURS: Readonly<Record<string, Argb>> = {
 const OTHER_STATUS: Argb = 0xff9e9e9e;
 
 /** The status pill's colour, by the status in lower case; grey for any other and for none. */
-export function statusColour(status: unknown): Argb {
+export function statusColor(status: unknown): Argb {
   const key = (looseText(status) ?? '').toLowerCase();
-  return Object.hasOwn(STATUS_COLOURS, key) ? STATUS_COLOURS[key] : OTHER_STATUS;
+  return Object.hasOwn(STATUS_COLORS, key) ? STATUS_COLORS[key] : OTHER_STATUS;
 }
 
 const estimasi = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 });
@@ -45,7 +45,7 @@ export interface TableRow {
   readonly tanggal: string;
   readonly estimasi: string;
   readonly status: string;
-  readonly statusColour: Argb;
+  readonly statusColor: Argb;
   readonly offersMaps: boolean;
 }
 
@@ -58,7 +58,7 @@ export function tableRowOf(record: JsonMap, number: number): TableRow {
     tanggal: date ? dayMonthYearText(date) : '-',
     estimasi: estimasiText(record.bobot_estimasi),
     status: looseText(record.status_pemesanan) ?? '-',
-    statusColour: statusColour(record.status_pemesanan),
+    statusColor: statusColor(record.status_pemesanan),
     offersMaps: offersMaps(record),
   };
 }

@@ -3,12 +3,12 @@ import type { Outcome } from './backend';
 import {
   EMPTY_FORM,
   formFromRecord,
-  getStatusColor,
   judgeChange,
   judgeList,
   LEGEND,
   localDateText,
   orderCard,
+  orderCardColor,
   plotChoices,
   shownPlot,
   statusParam,
@@ -30,7 +30,7 @@ describe('the status filter', () => {
   });
 });
 
-describe('getStatusColor', () => {
+describe('orderCardColor', () => {
   it.each([
     ['pending', '#FFF9C4'],
     ['dibatalkan', '#FFCDD2'],
@@ -43,8 +43,8 @@ describe('getStatusColor', () => {
     ['constructor', '#F5F5F5'],
     [null, '#F5F5F5'],
     [undefined, '#F5F5F5'],
-  ])('colours %j as %s', (status, colour) => {
-    expect(getStatusColor(status)).toBe(colour);
+  ])('colours %j as %s', (status, color) => {
+    expect(orderCardColor(status)).toBe(color);
   });
 
   it('gives the legend the colours of the statuses it names', () => {

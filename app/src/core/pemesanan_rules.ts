@@ -49,18 +49,18 @@ const STATUS_COLORS = new Map<string, string>([
 export const OTHER_STATUS_COLOR = '#F5F5F5';
 
 /** The card colour of a status, compared exactly: "Pending" is not "pending". */
-export function getStatusColor(status: unknown): string {
+export function orderCardColor(status: unknown): string {
   return (typeof status === 'string' && STATUS_COLORS.get(status)) || OTHER_STATUS_COLOR;
 }
 
 /** The legend's labels are its own ("Proses Transakasi" included), not the status values. */
 export const LEGEND: readonly { label: string; color: string }[] = [
-  { label: 'Pending', color: getStatusColor('pending') },
-  { label: 'Dibatalkan', color: getStatusColor('dibatalkan') },
-  { label: 'Proses', color: getStatusColor('proses') },
-  { label: 'Dijemput', color: getStatusColor('dijemput') },
-  { label: 'Proses Transakasi', color: getStatusColor('proses_transaksi') },
-  { label: 'Selesai', color: getStatusColor('selesai') },
+  { label: 'Pending', color: orderCardColor('pending') },
+  { label: 'Dibatalkan', color: orderCardColor('dibatalkan') },
+  { label: 'Proses', color: orderCardColor('proses') },
+  { label: 'Dijemput', color: orderCardColor('dijemput') },
+  { label: 'Proses Transakasi', color: orderCardColor('proses_transaksi') },
+  { label: 'Selesai', color: orderCardColor('selesai') },
 ];
 
 /** A record id as the service takes it back: text as it came, a JSON number as its digits. */
@@ -93,7 +93,7 @@ export function orderCard(record: JsonMap): OrderCard {
     id,
     title: shownText(record.lokasi_jemput),
     subtitle: `Status: ${shownText(status)} - ${shownText(record.tanggal_pemesanan)}`,
-    color: getStatusColor(status),
+    color: orderCardColor(status),
     changeable: statusIn('editable', status) && id !== undefined,
   };
 }

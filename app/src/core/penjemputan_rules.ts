@@ -14,7 +14,7 @@ import {
   type Unanswered,
 } from './answer_reading';
 import type { Outcome } from './backend';
-import { mapCoordinate, pointOfMapLink, type MapCoordinate } from './map_link';
+import { mapCoordinate, pointOfMapLink, type MapCoordinate } from './map_link_reading';
 import { parseDecimal } from './numbers';
 import { textForm } from './record_text';
 import { isJsonMap, type JsonMap } from './records';
@@ -22,7 +22,7 @@ import { isJsonMap, type JsonMap } from './records';
 // ---- the assignment list -----------------------------------------------------------------
 
 /** Card colours by status, compared exactly. */
-export function getStatusColor(status: unknown): string {
+export function assignmentCardColor(status: unknown): string {
   if (status === 'pending') return '#FFF9C4';
   if (status === 'dijemput') return '#BBDEFB';
   return '#EEEEEE';
@@ -40,7 +40,7 @@ export function assignmentCard(record: JsonMap): AssignmentCard {
     title: `Petani: ${textForm(record.nama_petani)}`,
     subtitle: `Lokasi: ${textForm(record.lokasi_jemput)}`,
     status: textForm(record.status_pemesanan),
-    color: getStatusColor(record.status_pemesanan),
+    color: assignmentCardColor(record.status_pemesanan),
   };
 }
 

@@ -63,7 +63,7 @@ export const FIELD_LABELS: Record<ProfilField, string> = {
   passwordBaru: 'Password Baru',
 };
 
-const PROFILE_FIELDS: readonly ProfilField[] = ['nama', 'email', 'alamat', 'kontak'];
+const PROFIL_FIELDS: readonly ProfilField[] = ['nama', 'email', 'alamat', 'kontak'];
 const PASSWORD_FIELDS: readonly ProfilField[] = ['passwordLama', 'passwordBaru'];
 
 export type FieldErrors = Partial<Record<ProfilField, string>>;
@@ -73,7 +73,7 @@ export type FieldErrors = Partial<Record<ProfilField, string>>;
  * password change is switched on, because only then are they shown.
  */
 export function validateProfilForm(form: ProfilForm, editingPassword: boolean): FieldErrors {
-  const shown = editingPassword ? [...PROFILE_FIELDS, ...PASSWORD_FIELDS] : PROFILE_FIELDS;
+  const shown = editingPassword ? [...PROFIL_FIELDS, ...PASSWORD_FIELDS] : PROFIL_FIELDS;
   const errors: FieldErrors = {};
   for (const field of shown) {
     if (form[field] === '') errors[field] = `${FIELD_LABELS[field]} wajib diisi`;

@@ -4,7 +4,7 @@ import {
   applyFilter,
   FILTER_OPTIONS,
   filterLabel,
-  getStatusColor,
+  historyEntryColor,
   judgeRiwayat,
   riwayatEntry,
 } from './riwayat_rules';
@@ -61,7 +61,7 @@ describe('the history filter', () => {
   });
 });
 
-describe('getStatusColor', () => {
+describe('historyEntryColor', () => {
   it.each([
     ['pending', '#ffe0b2'],
     ['dijemput', '#b3e5fc'],
@@ -73,8 +73,8 @@ describe('getStatusColor', () => {
     ['toString', '#eeeeee'],
     [undefined, '#eeeeee'],
     [3, '#eeeeee'],
-  ])('colours %j %s', (status, colour) => {
-    expect(getStatusColor(status)).toBe(colour);
+  ])('colours %j %s', (status, color) => {
+    expect(historyEntryColor(status)).toBe(color);
   });
 });
 

@@ -36,7 +36,7 @@ export function applyFilter(all: readonly JsonMap[], selected: string): JsonMap[
   return all.filter((record) => record.status_pemesanan === selected);
 }
 
-const STATUS_COLOURS: Readonly<Record<string, string>> = {
+const STATUS_COLORS: Readonly<Record<string, string>> = {
   pending: '#ffe0b2',
   dijemput: '#b3e5fc',
   proses_transaksi: '#b2dfdb',
@@ -44,13 +44,13 @@ const STATUS_COLOURS: Readonly<Record<string, string>> = {
   dibatalkan: '#ffcdd2',
 };
 
-const FALLBACK_COLOUR = '#eeeeee';
+const FALLBACK_COLOR = '#eeeeee';
 
 /** The entry background: Material's shade 100 per status, grey 200 for anything else. */
-export function getStatusColor(status: unknown): string {
-  return typeof status === 'string' && Object.hasOwn(STATUS_COLOURS, status)
-    ? STATUS_COLOURS[status]
-    : FALLBACK_COLOUR;
+export function historyEntryColor(status: unknown): string {
+  return typeof status === 'string' && Object.hasOwn(STATUS_COLORS, status)
+    ? STATUS_COLORS[status]
+    : FALLBACK_COLOR;
 }
 
 export interface RiwayatEntry {

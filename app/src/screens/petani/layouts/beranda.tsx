@@ -8,7 +8,7 @@ import { getPemesananDefault, getProfil, photoUrl } from '../../../core/backend'
 import {
   greetingOf,
   judgeActiveOrders,
-  judgeProfile,
+  judgeProfil,
   orderInfoText,
   orderSummaryOf,
 } from '../../../core/beranda_rules';
@@ -28,11 +28,11 @@ export function BerandaPage() {
     if (idPetani === undefined) return;
 
     const fetchPetaniData = async () => {
-      const verdict = judgeProfile(await getProfil(idPetani, pageSignal()));
+      const verdict = judgeProfil(await getProfil(idPetani, pageSignal()));
       if (verdict.kind === 'dropped') return;
       if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
       else console.log(verdict.log);
-      if (verdict.kind === 'loaded') setProfile(verdict.profile);
+      if (verdict.kind === 'loaded') setProfile(verdict.profil);
       setLoading(false);
     };
 

@@ -29,7 +29,7 @@ import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { withViewTransition } from '../../../components/view_transition';
 import { usePageLife } from '../../../components/use_page_life';
 import { getPesananSupir, getProfilAgen, photoUrl } from '../../../core/backend';
-import { cssColour, darken, type Argb } from '../../../core/colour';
+import { cssColor, darken, type Argb } from '../../../core/color';
 import {
   judgeDashboardPesanan,
   judgeDashboardProfil,
@@ -139,7 +139,7 @@ function _emptyToday() {
 }
 
 function _statCard(
-  colour: Argb,
+  color: Argb,
   icon: string,
   label: string,
   value: number,
@@ -155,7 +155,7 @@ function _statCard(
     >
       <span
         className="supir-stat-card__badge"
-        style={{ background: cssColour(colour, 0.12), color: cssColour(colour) }}
+        style={{ background: cssColor(color, 0.12), color: cssColor(color) }}
       >
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
@@ -163,7 +163,7 @@ function _statCard(
         <span className="supir-stat-card__label">{label}</span>
         <span
           className="supir-stat-card__value"
-          style={{ color: cssColour(darken(colour)) }}
+          style={{ color: cssColor(darken(color)) }}
           data-testid={`${testId}-value`}
         >
           {value}

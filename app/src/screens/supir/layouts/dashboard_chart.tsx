@@ -1,5 +1,5 @@
 import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { cssColour } from '../../../core/colour';
+import { cssColor } from '../../../core/color';
 import {
   barHeights,
   CHART_PERIODS,
@@ -7,7 +7,7 @@ import {
   type ChartPeriod,
 } from '../../../core/dashboard_chart';
 
-const BAR_COLOUR = cssColour(0xff009688, 217 / 255);
+const BAR_COLOUR = cssColor(0xff009688, 217 / 255);
 
 const isPeriod = (value: unknown): value is ChartPeriod =>
   CHART_PERIODS.some((period) => period.value === value);

@@ -3,9 +3,9 @@ import { close, expandOutline, mailOutline, mapOutline, storefrontOutline } from
 import type { CSSProperties } from 'react';
 import { localShippingIcon } from '../../../components/icons';
 import { showSnackbar } from '../../../components/snackbar';
-import { cssColour } from '../../../core/colour';
+import { cssColor } from '../../../core/color';
 import { TABLE_COLUMNS, tableRowOf } from '../../../core/dashboard_table';
-import { mapsUrlFor } from '../../../core/maps_links';
+import { mapsUrlFor } from '../../../core/map_link_writing';
 import { looseText } from '../../../core/record_text';
 import type { JsonMap } from '../../../core/records';
 import { mapsWebOrigin } from '../../../maps_host';
@@ -78,9 +78,9 @@ function sheetHeader(title: string, onClose: () => void, testId: string) {
 function _dataRowFor(record: JsonMap, number: number, pageAlive: () => boolean) {
   const row = tableRowOf(record, number);
   const pill: CSSProperties = {
-    color: cssColour(row.statusColour),
-    background: cssColour(row.statusColour, 0.12),
-    borderColor: cssColour(row.statusColour, 0.45),
+    color: cssColor(row.statusColor),
+    background: cssColor(row.statusColor, 0.12),
+    borderColor: cssColor(row.statusColor, 0.45),
   };
   return (
     <tr key={number} data-testid="detail-row">

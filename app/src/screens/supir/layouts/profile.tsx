@@ -33,18 +33,18 @@ import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
 import {
   EMPTY_INPUTS,
-  inputsFromProfile,
+  inputsFromProfil,
   judgeFetchProfil,
   judgeUpdate,
   judgeUpload,
   photoAddress,
-  PROFILE_TEXTS,
-  profileUpdate,
-  type ProfileInputs,
+  PROFIL_TEXTS,
+  profilUpdate,
+  type ProfilInputs,
   type TextField,
-} from '../../../core/supir_profile_rules';
+} from '../../../core/supir_profil_rules';
 import { imagePicker, type ImageSource, type PickedFile } from '../../../platform/image_picker';
-import { ProfileEditSheet } from './profile_edit_sheet';
+import { ProfilEditSheet } from './profil_edit_sheet';
 import './profile.css';
 
 const PHOTO_TAG = 'profile-photo';
@@ -70,7 +70,7 @@ export function ProfilPage() {
   const [idSupir] = useState(() => sessionStore.read('id_supir'));
   const [dataProfil, setDataProfil] = useState<JsonMap | undefined>();
   const [isLoading, setIsLoading] = useState(idSupir !== undefined);
-  const [inputs, setInputs] = useState<ProfileInputs>(EMPTY_INPUTS);
+  const [inputs, setInputs] = useState<ProfilInputs>(EMPTY_INPUTS);
   const [isEditingPassword, setIsEditingPassword] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
   const [photoSheetOpen, setPhotoSheetOpen] = useState(false);
@@ -103,7 +103,7 @@ export function ProfilPage() {
   }, [idSupir, fetchProfil, life]);
 
   function showEditForm() {
-    if (dataProfil) setInputs(inputsFromProfile(dataProfil));
+    if (dataProfil) setInputs(inputsFromProfil(dataProfil));
     else setInputs((current) => ({ ...current, passwordLama: '', passwordBaru: '' }));
     setIsEditingPassword(false);
     setEditOpen(true);
@@ -119,14 +119,14 @@ export function ProfilPage() {
   }
 
   async function updateProfil() {
-    const update = profileUpdate(idSupir, inputs, isEditingPassword);
+    const update = profilUpdate(idSupir, inputs, isEditingPassword);
     const verdict = judgeUpdate(await updateProfilAgen(update, life.signal()));
     if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
     if (verdict.kind === 'refused') showError(verdict.text);
     if (verdict.kind !== 'done' || !life.alive()) return;
     setEditOpen(false);
     await fetchProfil();
-    if (life.alive()) showSnackbar(PROFILE_TEXTS.updated);
+    if (life.alive()) showSnackbar(PROFIL_TEXTS.updated);
   }
 
   function pickAndUploadPhoto(source: ImageSource) {
@@ -140,7 +140,7 @@ export function ProfilPage() {
 
   async function uploadPhoto(file: PickedFile) {
     if (idSupir === undefined) {
-      showError(PROFILE_TEXTS.noId);
+      showError(PROFIL_TEXTS.noId);
       return;
     }
     const verdict = judgeUpload(await uploadFotoSupir(idSupir, file, life.signal()));
@@ -150,7 +150,7 @@ export function ProfilPage() {
     setInputs((current) => ({ ...current, foto: verdict.foto }));
     setDataProfil((current) => current && { ...current, foto: verdict.foto });
     await fetchProfil();
-    if (life.alive()) showSnackbar(PROFILE_TEXTS.uploaded);
+    if (life.alive()) showSnackbar(PROFIL_TEXTS.uploaded);
   }
 
   async function logout() {
@@ -185,7 +185,7 @@ export function ProfilPage() {
           {isLoading ? (
             <IonSpinner name="circular" data-testid="profile-progress" />
           ) : (
-            <p data-testid="profile-not-found">{PROFILE_TEXTS.notFound}</p>
+            <p data-testid="profile-not-found">{PROFIL_TEXTS.notFound}</p>
           )}
         </div>
       </IonContent>
@@ -288,7 +288,7 @@ export function ProfilPage() {
         </div>
       </IonContent>
 
-      <ProfileEditSheet
+      <ProfilEditSheet
         isOpen={editOpen}
         inputs={inputs}
         editingPassword={isEditingPassword}

@@ -17,7 +17,7 @@ import {
   EMPTY_HISTORY_TEXT,
   FILTER_OPTIONS,
   filterLabel,
-  getStatusColor,
+  historyEntryColor,
   judgeRiwayat,
   riwayatEntry,
   SEMUA,
@@ -104,7 +104,7 @@ function RiwayatItem({ record }: { record: JsonMap }) {
   return (
     <li
       className="riwayat-entry"
-      style={{ backgroundColor: getStatusColor(record.status_pemesanan) }}
+      style={{ backgroundColor: historyEntryColor(record.status_pemesanan) }}
       data-testid="riwayat-entry"
     >
       <div className="riwayat-entry-text">

@@ -3,21 +3,21 @@ import type { Outcome } from './backend';
 import { textOrDash } from './record_text';
 import {
   EMPTY_INPUTS,
-  inputsFromProfile,
+  inputsFromProfil,
   judgeFetchProfil,
   judgeUpdate,
   judgeUpload,
   photoAddress,
-  profileUpdate,
+  profilUpdate,
   validateInputs,
-  type ProfileInputs,
-} from './supir_profile_rules';
+  type ProfilInputs,
+} from './supir_profil_rules';
 import { answerOf } from './test_outcomes';
 
 const FAILED_TO_FETCH = new TypeError('Failed to fetch');
 const noAnswer: Outcome = { kind: 'transport', error: FAILED_TO_FETCH };
 
-const filled: ProfileInputs = {
+const filled: ProfilInputs = {
   nama: 'Rahmat',
   email: 'rahmat@contoh.id',
   kontak: '0812',
@@ -36,12 +36,12 @@ describe('the profile values', () => {
     ['', '', ''],
   ])('show %j as %j on the page and %j in the form', (value, page, form) => {
     expect(textOrDash(value)).toBe(page);
-    expect(inputsFromProfile({ nama: value }).nama).toBe(form);
+    expect(inputsFromProfil({ nama: value }).nama).toBe(form);
   });
 
   it('fill the form from the profile with both passwords empty', () => {
     expect(
-      inputsFromProfile({
+      inputsFromProfil({
         nama: 'Rahmat',
         email: 'r@contoh.id',
         kontak: 812,
@@ -82,9 +82,9 @@ describe('validateInputs', () => {
   });
 });
 
-describe('profileUpdate', () => {
+describe('profilUpdate', () => {
   it('sends the inputs as typed, without passwords while the change is off', () => {
-    expect(profileUpdate('7', { ...filled, nama: ' Rahmat ' }, false)).toEqual({
+    expect(profilUpdate('7', { ...filled, nama: ' Rahmat ' }, false)).toEqual({
       id: '7',
       nama: ' Rahmat ',
       kontak: '0812',
@@ -96,7 +96,7 @@ describe('profileUpdate', () => {
   });
 
   it('adds both passwords while the change is on, and an empty id when none is stored', () => {
-    const update = profileUpdate(undefined, { ...filled, foto: 'b.jpg' }, true);
+    const update = profilUpdate(undefined, { ...filled, foto: 'b.jpg' }, true);
     expect(update).toMatchObject({
       id: '',
       password: { passwordLama: 'lama', passwordBaru: 'baru' },

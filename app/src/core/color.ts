@@ -7,11 +7,11 @@ interface Hsl {
   lightness: number;
 }
 
-const channels = (colour: Argb) => ({
-  alpha: (colour >>> 24) & 0xff,
-  red: (colour >>> 16) & 0xff,
-  green: (colour >>> 8) & 0xff,
-  blue: colour & 0xff,
+const channels = (color: Argb) => ({
+  alpha: (color >>> 24) & 0xff,
+  red: (color >>> 16) & 0xff,
+  green: (color >>> 8) & 0xff,
+  blue: color & 0xff,
 });
 
 function toHsl(red: number, green: number, blue: number): Hsl {
@@ -55,16 +55,16 @@ function fromHsl({ hue, saturation, lightness }: Hsl): [number, number, number] 
 const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
 
 /** The same colour with its HSL lightness lowered by `amount`; hue, saturation and alpha kept. */
-export function darken(colour: Argb, amount = 0.2): Argb {
-  const { alpha, red, green, blue } = channels(colour);
+export function darken(color: Argb, amount = 0.2): Argb {
+  const { alpha, red, green, blue } = channels(color);
   const hsl = toHsl(red, green, blue);
   const [r, g, b] = fromHsl({ ...hsl, lightness: clamp01(hsl.lightness - amount) });
   return ((alpha << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }
 
 /** The colour for CSS; `opacity` replaces its own alpha (0.12 for a 12 % tint). */
-export function cssColour(colour: Argb, opacity?: number): string {
-  const { alpha, red, green, blue } = channels(colour);
+export function cssColor(color: Argb, opacity?: number): string {
+  const { alpha, red, green, blue } = channels(color);
   const a = opacity ?? alpha / 255;
   return `rgba(${red}, ${green}, ${blue}, ${Number(a.toFixed(4))})`;
 }

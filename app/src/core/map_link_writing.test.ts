@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapsUrlFor, offersMaps } from './maps_links';
+import { mapsUrlFor, offersMaps } from './map_link_writing';
 import type { JsonMap } from './records';
 
 const ORIGIN = 'https://maps.example';

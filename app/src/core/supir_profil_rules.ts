@@ -15,7 +15,7 @@ import type { Outcome, SupirProfilUpdate } from './backend';
 import { textOrEmpty } from './record_text';
 import { isJsonMap, type JsonMap } from './records';
 
-export const PROFILE_TEXTS = {
+export const PROFIL_TEXTS = {
   loadFailed: 'Gagal memuat data profil',
   notFound: 'Data tidak ditemukan',
   updated: 'Profil berhasil diperbarui',
@@ -24,7 +24,7 @@ export const PROFILE_TEXTS = {
   noId: 'ID supir tidak ditemukan',
 } as const;
 
-export interface ProfileInputs {
+export interface ProfilInputs {
   nama: string;
   email: string;
   kontak: string;
@@ -35,7 +35,7 @@ export interface ProfileInputs {
   passwordBaru: string;
 }
 
-export const EMPTY_INPUTS: ProfileInputs = {
+export const EMPTY_INPUTS: ProfilInputs = {
   nama: '',
   email: '',
   kontak: '',
@@ -46,7 +46,7 @@ export const EMPTY_INPUTS: ProfileInputs = {
 };
 
 /** The edit form as it opens: the profile's values, the passwords empty. */
-export function inputsFromProfile(profil: JsonMap): ProfileInputs {
+export function inputsFromProfil(profil: JsonMap): ProfilInputs {
   return {
     nama: textOrEmpty(profil.nama),
     email: textOrEmpty(profil.email),
@@ -58,7 +58,7 @@ export function inputsFromProfile(profil: JsonMap): ProfileInputs {
   };
 }
 
-export type TextField = Exclude<keyof ProfileInputs, 'foto'>;
+export type TextField = Exclude<keyof ProfilInputs, 'foto'>;
 
 /** The required fields of the edit form in their order on screen, with their labels. */
 export const FIELD_LABELS: readonly (readonly [TextField, string])[] = [
@@ -75,7 +75,7 @@ const PASSWORD_FIELDS: readonly TextField[] = ['passwordLama', 'passwordBaru'];
 export type FieldErrors = Partial<Record<TextField, string>>;
 
 /** Only empty text fails; spaces count as content. The password fields count only when shown. */
-export function validateInputs(inputs: ProfileInputs, editingPassword: boolean): FieldErrors {
+export function validateInputs(inputs: ProfilInputs, editingPassword: boolean): FieldErrors {
   const errors: FieldErrors = {};
   for (const [field, label] of FIELD_LABELS) {
     if (!editingPassword && PASSWORD_FIELDS.includes(field)) continue;
@@ -85,9 +85,9 @@ export function validateInputs(inputs: ProfileInputs, editingPassword: boolean):
 }
 
 /** The `profilagen` update: inputs as typed, the id "" when none is stored. */
-export function profileUpdate(
+export function profilUpdate(
   idSupir: string | undefined,
-  inputs: ProfileInputs,
+  inputs: ProfilInputs,
   editingPassword: boolean,
 ): SupirProfilUpdate {
   return {
@@ -119,7 +119,7 @@ const badFormat = (error: unknown) => refused(`Format response tidak valid: ${St
 /** `profilagen` GET: HTTP 200, a success envelope and a list holding the profile first. */
 export function judgeFetchProfil(outcome: Outcome): FetchVerdict {
   if (outcome.kind !== 'answer') return unanswered(outcome);
-  if (outcome.status !== 200) return refused(`${PROFILE_TEXTS.loadFailed} (${outcome.status})`);
+  if (outcome.status !== 200) return refused(`${PROFIL_TEXTS.loadFailed} (${outcome.status})`);
   const envelope = envelopeOf(outcome);
   if (envelope instanceof Error) return badFormat(envelope);
   const { data } = envelope;
@@ -129,7 +129,7 @@ export function judgeFetchProfil(outcome: Outcome): FetchVerdict {
     if (!isJsonMap(first)) return badFormat(new TypeError('the profile is not a JSON object'));
     return { kind: 'loaded', profil: { ...first } };
   }
-  return refused(messageOr(envelope, PROFILE_TEXTS.loadFailed));
+  return refused(messageOr(envelope, PROFIL_TEXTS.loadFailed));
 }
 
 export type UpdateVerdict = Done | Refused | Unanswered;
@@ -140,7 +140,7 @@ export function judgeUpdate(outcome: Outcome): UpdateVerdict {
   const envelope = envelopeOf(outcome);
   if (envelope instanceof Error) return refused(`Gagal memproses response: ${String(envelope)}`);
   if (isSuccess(envelope)) return { kind: 'done' };
-  return refused(messageOr(envelope, PROFILE_TEXTS.updateFailed));
+  return refused(messageOr(envelope, PROFIL_TEXTS.updateFailed));
 }
 
 /** `foto` is the stored file name, "" when the answer names none. */

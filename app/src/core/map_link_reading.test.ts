@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapCoordinate, pointOfMapLink } from './map_link';
+import { mapCoordinate, pointOfMapLink } from './map_link_reading';
 
 const PLACE = 'https://www.google.com/maps/place/Kebun/@-0.51,101.44,17z/data=!3m1!4b1!4m6!3m5';
 

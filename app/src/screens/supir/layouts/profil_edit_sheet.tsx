@@ -6,13 +6,13 @@ import {
   photoAddress,
   validateInputs,
   type FieldErrors,
-  type ProfileInputs,
+  type ProfilInputs,
   type TextField,
-} from '../../../core/supir_profile_rules';
+} from '../../../core/supir_profil_rules';
 
-interface ProfileEditSheetProps {
+interface ProfilEditSheetProps {
   isOpen: boolean;
-  inputs: ProfileInputs;
+  inputs: ProfilInputs;
   editingPassword: boolean;
   onInput(field: TextField, value: string): void;
   onTogglePassword(): void;
@@ -45,7 +45,7 @@ function useKeyboardHeight(): number {
 }
 
 /** The driver's edit sheet: four required fields, the photo, and an optional password change. */
-export function ProfileEditSheet(props: ProfileEditSheetProps) {
+export function ProfilEditSheet(props: ProfilEditSheetProps) {
   const { isOpen, inputs, editingPassword, onInput, onTogglePassword, onPickPhoto } = props;
   const [errors, setErrors] = useState<FieldErrors>({});
   const [failedPreview, setFailedPreview] = useState<string | undefined>();
