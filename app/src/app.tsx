@@ -33,7 +33,7 @@ const SupirHome = lazy(() =>
   import('./screens/supir/supir_home').then((module) => ({ default: module.SupirHome })),
 );
 const TransaksiPage = lazy(() =>
-  import('./screens/petani/layouts/transaksi').then((module) => ({
+  import('./screens/petani/pages/transaksi').then((module) => ({
     default: module.TransaksiPage,
   })),
 );

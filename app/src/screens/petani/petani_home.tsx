@@ -1,4 +1,4 @@
-import { PetaniLayout } from './layouts/petani_layouts';
+import { PetaniLayout } from './petani_layouts';
 
 /** The screen of /petani. */
 export function PetaniHome() {

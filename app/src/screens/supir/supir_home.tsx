@@ -1,4 +1,4 @@
-import { SupirLayout } from './layouts/supir_layout';
+import { SupirLayout } from './supir_layout';
 
 /** The screen of /supir. */
 export function SupirHome() {

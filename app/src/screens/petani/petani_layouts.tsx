@@ -1,13 +1,13 @@
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { home, people, person } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
-import { localShippingIcon, terrainIcon } from '../../../components/icons';
-import { BOTTOM_CONTROL_CLASS } from '../../../components/snackbar_clearance';
-import { BerandaPage } from './beranda';
-import { DataAgenPage } from './data_agen';
-import { LahanPage } from './lahan_page';
-import { PemesananPage } from './pemesanan_page';
-import { ProfilPage } from './profil';
+import { localShippingIcon, terrainIcon } from '../../components/icons';
+import { BOTTOM_CONTROL_CLASS } from '../../components/snackbar_clearance';
+import { BerandaPage } from './pages/beranda';
+import { DataAgenPage } from './pages/data_agen';
+import { LahanPage } from './pages/lahan_page';
+import { PemesananPage } from './pages/pemesanan_page';
+import { ProfilPage } from './pages/profil';
 import './petani_layouts.css';
 
 const PAGES: readonly ComponentType[] = [

@@ -1,12 +1,12 @@
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { home, person } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
-import { historyIcon, localShippingIcon } from '../../../components/icons';
-import { BOTTOM_CONTROL_CLASS } from '../../../components/snackbar_clearance';
-import { SupirHomePage } from './beranda';
-import { SupirPemesananPage } from './penjemputan';
-import { ProfilPage } from './profile';
-import { RiwayatPage } from './riwayat';
+import { historyIcon, localShippingIcon } from '../../components/icons';
+import { BOTTOM_CONTROL_CLASS } from '../../components/snackbar_clearance';
+import { SupirHomePage } from './pages/beranda';
+import { SupirPemesananPage } from './pages/penjemputan';
+import { ProfilPage } from './pages/profile';
+import { RiwayatPage } from './pages/riwayat';
 import './supir_layout.css';
 
 const TABS: readonly { page: ComponentType; icon: string; label: string }[] = [
