@@ -22,6 +22,13 @@ export default defineConfig(
     },
   },
   {
+    // Device services stand alone: the app's rules use them, never the other way round.
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['../core/*', '**/core/*'] }],
+    },
+  },
+  {
     // The contract is shared by the app and the service: data and rules only, no I/O and
     // nothing of either side.
     files: ['contract/src/**/*.ts'],

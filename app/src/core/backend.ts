@@ -8,6 +8,7 @@ import {
   type OperationValues,
 } from 'contract';
 import { backendOrigin } from '../config';
+import type { PickedFile } from '../platform/image_picker';
 import { isJsonMap, type ApiEnvelope, type Role } from './records';
 import { sessionStore } from './session_store';
 import { decodeBody, encodeForm, endpointUrl, FORM_CONTENT_TYPE, type FormField } from './wire';
@@ -91,12 +92,6 @@ async function request(spec: RequestSpec): Promise<Outcome> {
   if (response.status === 401 && token) onSessionRejected?.();
   const text = decodeBody(bytes, response.headers.get('Content-Type'), spec.utf8);
   return { kind: 'answer', status: response.status, text, ...parse(text) };
-}
-
-/** A picked image: its bytes and the last segment of its path. */
-export interface PickedFile {
-  blob: Blob;
-  name: string;
 }
 
 function photoBody(fields: readonly FormField[], file: PickedFile): FormData {
@@ -294,11 +289,8 @@ export const batalPemesanan = (id: string, signal?: AbortSignal) =>
 export const getPesananSupir = (idSupir: string, signal?: AbortSignal) =>
   call('getPesananSupir', { id_supir: idSupir }, signal);
 
-export const setPesananSupirStatus = (
-  id: string,
-  aksi: MovesBy<'supir'>,
-  signal?: AbortSignal,
-) => call('movePesananSupir', { id, aksi }, signal);
+export const setPesananSupirStatus = (id: string, aksi: MovesBy<'supir'>, signal?: AbortSignal) =>
+  call('movePesananSupir', { id, aksi }, signal);
 
 /** `lat` and `long` as decimal text. */
 export const reportLokasi = (id: string, lat: string, long: string, signal?: AbortSignal) =>
