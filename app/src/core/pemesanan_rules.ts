@@ -1,3 +1,4 @@
+import type { OrderStatus } from 'contract';
 import { statusIn } from 'contract';
 import {
   isSuccess,
@@ -25,7 +26,7 @@ export const STATUS_FILTERS = [
   'dijemput',
   'proses_transaksi',
   'selesai',
-] as const;
+] as const satisfies readonly ('semua' | OrderStatus)[];
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
 
 /** The "Urutan" menu, in menu order. */
@@ -37,14 +38,17 @@ export function statusParam(filter: StatusFilter): string {
   return filter === 'semua' ? '' : filter;
 }
 
-const STATUS_COLORS = new Map<string, string>([
-  ['pending', '#FFF9C4'],
-  ['dibatalkan', '#FFCDD2'],
-  ['proses', '#B3E5FC'],
-  ['dijemput', '#90CAF9'],
-  ['proses_transaksi', '#CFD8DC'],
-  ['selesai', '#C8E6C9'],
-]);
+// Every status of the order's life has its colour here: a new one is a type error until it does.
+const STATUS_COLORS = new Map<string, string>(
+  Object.entries({
+    pending: '#FFF9C4',
+    dibatalkan: '#FFCDD2',
+    proses: '#B3E5FC',
+    dijemput: '#90CAF9',
+    proses_transaksi: '#CFD8DC',
+    selesai: '#C8E6C9',
+  } satisfies Record<OrderStatus, string>),
+);
 
 export const OTHER_STATUS_COLOR = '#F5F5F5';
 

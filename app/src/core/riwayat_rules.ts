@@ -1,3 +1,4 @@
+import type { OrderStatus } from 'contract';
 import {
   dataNotAList,
   envelopeOf,
@@ -21,7 +22,7 @@ export const FILTER_OPTIONS = [
   'proses_transaksi',
   'selesai',
   'dibatalkan',
-] as const;
+] as const satisfies readonly (typeof SEMUA | OrderStatus)[];
 
 export const EMPTY_HISTORY_TEXT = 'Tidak ada data riwayat';
 
