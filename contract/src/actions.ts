@@ -268,19 +268,12 @@ export function operationFields(op: Operation): readonly WireField[] {
 }
 
 type Ops = typeof OPERATIONS;
-type FieldOf<O> = O extends { form: readonly (infer F)[] }
-  ? F
-  : O extends { query: readonly (infer F)[] }
-    ? F
-    : O extends { multipart: readonly (infer F)[] }
-      ? F
-      : never;
 /** A POST that carries `_method` is served under the method it names. */
-type ServedMethod<O> = [Extract<FieldOf<O>, readonly ['_method', string]>] extends [never]
+type ServedMethod<O> = [Extract<FieldsOf<O>, readonly ['_method', string]>] extends [never]
   ? O extends { method: infer M }
     ? M
     : never
-  : Extract<FieldOf<O>, readonly ['_method', string]>[1];
+  : Extract<FieldsOf<O>, readonly ['_method', string]>[1];
 type NameOf<F> = F extends readonly [infer N, string]
   ? N
   : F extends `${infer N}?`
@@ -296,7 +289,7 @@ type NameOf<F> = F extends readonly [infer N, string]
 export type RouteFieldNames<A extends string, M extends HttpMethod> = {
   [K in keyof Ops]: Ops[K]['action'] extends A
     ? ServedMethod<Ops[K]> extends M
-      ? NameOf<FieldOf<Ops[K]>>
+      ? NameOf<FieldsOf<Ops[K]>>
       : never
     : never;
 }[keyof Ops];

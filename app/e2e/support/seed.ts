@@ -36,16 +36,19 @@ export async function callApi(
   service: ServiceAccess,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   action: string,
-  form?: Record<string, string>,
+  form?: Record<string, string> | FormData,
   token?: string,
 ): Promise<ApiAnswer> {
   const headers: Record<string, string> = {};
-  if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+  const multipart = form instanceof FormData;
+  if (form && !multipart) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
+  }
   if (token) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(`${service.origin}/api/api.php?action=${action}`, {
     method,
     headers,
-    body: form ? new URLSearchParams(form).toString() : undefined,
+    body: multipart ? form : form ? new URLSearchParams(form).toString() : undefined,
   });
   const text = await response.text();
   let body: unknown;
@@ -89,19 +92,7 @@ export async function callOperation<N extends OperationName>(
       file.name,
     );
   }
-  const response = await fetch(`${service.origin}/api/api.php?action=${op.action}`, {
-    method: op.method,
-    body: form,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  const text = await response.text();
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    body = undefined;
-  }
-  return { status: response.status, text, body };
+  return callApi(service, op.method, op.action, form, token);
 }
 
 /** An operation that must succeed; gives its envelope, loosely typed as answers are. */
