@@ -42,7 +42,7 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,ico,webmanifest}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/img\//, /^\/assets\/img\//],
       // The first visit's page comes under the worker once it is installed, so the screens

@@ -1,11 +1,10 @@
-import { IonApp, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, useEffect, type ComponentType } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { lazy, type ComponentType } from 'react';
+import { Navigate, Route } from 'react-router-dom';
 import { HardwareBack } from './components/hardware_back';
 import { SessionGuard } from './components/session_guard';
 import { SnackbarHost } from './components/snackbar_host';
-import { unknownRouteText } from './core/routes';
 import { OnDemand } from './screen_chunks';
 import { LoginScreen } from './screens/login_screen';
 
@@ -50,13 +49,6 @@ function onDemand(Screen: ComponentType) {
   );
 }
 
-/** An address outside the route table: nothing to show, and the console says so. */
-function UnknownRoute() {
-  const { pathname } = useLocation();
-  useEffect(() => console.error(unknownRouteText(pathname)), [pathname]);
-  return <IonPage />;
-}
-
 export function App() {
   return (
     <IonApp>
@@ -71,7 +63,11 @@ export function App() {
           <Route path="/supir" element={onDemand(SupirHome)} />
           <Route path="/transaksi" element={onDemand(TransaksiPage)} />
           <Route path="/statistik" element={onDemand(StatistikPage)} />
-          <Route path="*" element={<UnknownRoute />} />
+          {/*
+           * An address outside the table, typed or left from an older version, is a start like
+           * any other: it shows the login, whatever session the device still holds.
+           */}
+          <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
       <SnackbarHost />
