@@ -193,6 +193,29 @@ describe('the login screen', () => {
     ]);
   });
 
+  it.each([
+    { case: 'the Facebook logo', blocked: ['facebook-new.png'], shown: ['Google'] },
+    { case: 'the Google logo', blocked: ['google-logo.png'], shown: ['Facebook'] },
+    { case: 'either logo', blocked: ['facebook-new.png', 'google-logo.png'], shown: [] },
+  ])('leaves no box where $case cannot be loaded', async ({ blocked, shown }) => {
+    phone = await harness.openPhone();
+    // Routes registered later are asked first: these take over from the phone's blank images.
+    await phone.context.route(
+      (url) => blocked.some((file) => url.pathname.endsWith(`/${file}`)),
+      (route) => route.abort('internetdisconnected'),
+    );
+    const page = await phone.restart();
+    await byTestId(page, 'login-button').waitFor();
+    const logos = page.locator('.login-social button');
+    await expect
+      .poll(() => logos.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))))
+      .toEqual(shown);
+    for (const img of await logos.locator('img').all()) {
+      expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    }
+    expect(await page.getByText('or sign up with').isVisible()).toBe(true);
+  });
+
   it('does nothing for "Forgot Password?", the fingerprint line and the two logos', async () => {
     phone = await harness.openPhone();
     const { page } = phone;

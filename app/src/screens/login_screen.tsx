@@ -29,6 +29,21 @@ const GOOGLE_LOGO = `${iconServiceOrigin}/ios-filled/50/000000/google-logo.png`;
 
 const doNothing = () => {};
 
+/**
+ * A decorative logo from the outside icon service, as a button that does nothing. Without
+ * network, or with the host blocked, it goes away instead of leaving a broken-image box (or an
+ * empty button) in its place.
+ */
+function OutsideLogo({ name, src }: { name: string; src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <button type="button" onClick={doNothing} aria-label={name}>
+      <img src={src} alt="" width={30} height={30} onError={() => setFailed(true)} />
+    </button>
+  );
+}
+
 export function LoginScreen() {
   const navigate = useNavigate();
   const pushRoute = usePushRoute();
@@ -155,12 +170,8 @@ export function LoginScreen() {
 
           <p className="login-social-caption">or sign up with</p>
           <div className="login-social">
-            <button type="button" onClick={doNothing} aria-label="Facebook">
-              <img src={FACEBOOK_LOGO} alt="" width={30} height={30} />
-            </button>
-            <button type="button" onClick={doNothing} aria-label="Google">
-              <img src={GOOGLE_LOGO} alt="" width={30} height={30} />
-            </button>
+            <OutsideLogo name="Facebook" src={FACEBOOK_LOGO} />
+            <OutsideLogo name="Google" src={GOOGLE_LOGO} />
           </div>
 
           <p className="login-register">
