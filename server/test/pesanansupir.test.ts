@@ -1,4 +1,7 @@
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeClock } from '../src/clock.js';
+import { buildApp } from '../src/http.js';
 import { ORDER_STATUSES, type OrderStatus } from '../src/db/schema.js';
 import { assignOrder, moveStatus } from '../src/repo/pemesanan.js';
 import { eachLane, startService, type TestService } from './harness.js';
@@ -50,6 +53,22 @@ const positionsOf = (svc: TestService, id: string) =>
     .where('id_pemesanan', '=', Number(id))
     .orderBy('id')
     .execute();
+
+/** Keeps the text of every statement run through the database it is plugged into, in turn. */
+function recorder(svc: TestService, into: string[]): KyselyPlugin {
+  // A nested builder (the insert's select) passes here too; only what runs gets a result.
+  const built = new WeakMap<object, string>();
+  return {
+    transformQuery({ node, queryId }) {
+      built.set(queryId, svc.db.getExecutor().compileQuery(node as RootOperationNode, queryId).sql);
+      return node;
+    },
+    async transformResult({ result, queryId }) {
+      into.push(built.get(queryId) ?? '?');
+      return result;
+    },
+  };
+}
 
 eachLane('pesanansupir', (lane) => {
   let svc: TestService;
@@ -264,6 +283,45 @@ eachLane('pesanansupir', (lane) => {
       expect(rows[0]!.waktu).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     });
 
+    it('stores a report in one statement after the session, and reads the order only to refuse', async () => {
+      const id = await assignedOrder(supir, {}, 'dijemput');
+      const waiting = await assignedOrder(supir);
+      const statements: string[] = [];
+      const db = svc.db.withPlugin(recorder(svc, statements));
+      const app = await buildApp(
+        { ...svc.store, db, settings: svc.settings, clock: makeClock(svc.settings.timeZone) },
+        { logger: false },
+      );
+      try {
+        const report = async (order: string) => {
+          statements.length = 0;
+          const answer = await app.inject({
+            method: 'PUT',
+            url: '/api/api.php?action=pesanansupir',
+            headers: {
+              authorization: `Bearer ${supir.token}`,
+              'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+            },
+            payload: new URLSearchParams(position(order, '0.5', '101.5')).toString(),
+          });
+          return [answer.json().status, statements.filter((s) => !/\bsesi\b/.test(s))];
+        };
+        expect(await report(id)).toEqual([
+          'success',
+          [expect.stringMatching(/^insert into "lokasi_supir"/)],
+        ]);
+        expect(await report(waiting)).toEqual([
+          'error',
+          [
+            expect.stringMatching(/^insert into "lokasi_supir"/),
+            expect.stringMatching(/^select .* from "pemesanan"/),
+          ],
+        ]);
+      } finally {
+        await app.close();
+      }
+    });
+
     it.each([
       ['a latitude that is no number', 'abc', '101.4', 'Latitude tidak valid'],
       ['a latitude beyond 90', '91', '101.4', 'Latitude tidak valid'],
@@ -275,6 +333,39 @@ eachLane('pesanansupir', (lane) => {
       expect(answer.status).toBe(200);
       expect(answer.body).toMatchObject({ status: 'error', message });
       expect(await positionsOf(svc, id)).toEqual([]);
+    });
+
+    // [case, whose order in what status, lat, long, HTTP status, message]
+    it.each([
+      [
+        'an unknown order before a bad point',
+        'none',
+        'abc',
+        '101.4',
+        200,
+        'Pesanan tidak ditemukan',
+      ],
+      ['another driver’s order before a bad point', 'other', 'abc', '', 403, 'Akses ditolak'],
+      ['a bad latitude before the status', 'own', '95', '101.4', 200, 'Latitude tidak valid'],
+      [
+        'a missing longitude before the status',
+        'own',
+        '0.5',
+        undefined,
+        400,
+        'Field long wajib dikirim',
+      ],
+      ['the status last', 'own', '0.5', '101.4', 200, /status sekarang pending\)$/],
+    ] as const)('answers %s', async (_case, whose, lat, long, status, message) => {
+      const id =
+        whose === 'none' ? '987654' : await assignedOrder(whose === 'own' ? supir : otherSupir);
+      const form = position(id, lat, long ?? '').filter(
+        ([key]) => long !== undefined || key !== 'long',
+      );
+      const answer = await put(supir, form);
+      expect(answer.status).toBe(status);
+      expect(answer.body.status).toBe('error');
+      expect(answer.body.message).toMatch(message);
     });
 
     it('refuses an unknown assignment as not found and an unknown aksi with 400', async () => {

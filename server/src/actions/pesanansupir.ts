@@ -1,6 +1,6 @@
 import { ownUserId } from '../access.js';
 import { readDecimal } from '../decimal.js';
-import { badRequest, forbidden, ok, refuse } from '../envelope.js';
+import { ApiError, badRequest, forbidden, ok, refuse } from '../envelope.js';
 import { driverAssignments } from '../repo/orders-read.js';
 import { ORDER_MOVES, type OrderMoveName } from 'contract';
 import { applyMove, findOrder, recordPosition } from '../repo/pemesanan.js';
@@ -32,17 +32,42 @@ function readPosition(text: string, label: string, limit: number): number {
   return value;
 }
 
+/** The reported point, or the refusal it earns; a refusal is given only once the order is known. */
+function readReport(
+  ctx: RouteContext<'pesanansupir', 'PUT'>,
+): { lat: number; lng: number } | ApiError {
+  try {
+    return {
+      lat: readPosition(ctx.body.required('lat'), 'Latitude', 90),
+      lng: readPosition(ctx.body.required('long'), 'Longitude', 180),
+    };
+  } catch (error) {
+    if (error instanceof ApiError) return error;
+    throw error;
+  }
+}
+
+/**
+ * A report is one statement after the session: the checked insert, which stores the point
+ * only for the driver's own picked-up assignment. Only when it stores nothing is the order
+ * read, to tell why, checked in the order the answers have always been given: the order
+ * (not found, not this driver's), then the point, then the status.
+ */
 async function updateLokasi(ctx: RouteContext<'pesanansupir', 'PUT'>, id: number) {
-  await assignedOrder(ctx, id);
-  const lat = readPosition(ctx.body.required('lat'), 'Latitude', 90);
-  const lng = readPosition(ctx.body.required('long'), 'Longitude', 180);
-  const idSupir = ctx.session.userId;
+  const report = readReport(ctx);
   if (
-    await recordPosition(ctx.db, { orderId: id, idSupir, lat, lng, at: ctx.clock.localDateTime() })
+    !(report instanceof ApiError) &&
+    (await recordPosition(ctx.db, {
+      orderId: id,
+      idSupir: ctx.session.userId,
+      ...report,
+      at: ctx.clock.localDateTime(),
+    }))
   ) {
     return ok(null, 'Lokasi berhasil diperbarui');
   }
   const now = await assignedOrder(ctx, id);
+  if (report instanceof ApiError) throw report;
   throw refuse(
     `Lokasi hanya dikirim saat pesanan dijemput (status sekarang ${now.status_pemesanan})`,
   );
