@@ -19,7 +19,13 @@ import {
   signIn,
   type SignedInFarmer,
 } from './support/seed.ts';
-import { addPlot, bringOrderTo, placeOrder, setPrices } from './support/seed_orders.ts';
+import {
+  addPlot,
+  bringOrderTo,
+  placeOrder,
+  setPrices,
+  type Weighing,
+} from './support/seed_orders.ts';
 import { signInOnScreen } from './support/sign_in.ts';
 
 const harness = useHarness();
@@ -434,7 +440,11 @@ describe('the income per plot', () => {
       .allTextContents();
 
   /** An order of the plot, picked up by the driver and weighed by the operator. */
-  async function weighOrder(owner: Owner, plotId: string): Promise<void> {
+  async function weighOrder(
+    owner: Owner,
+    plotId: string,
+    weighing: Weighing = { tbs: '1000', brondol: '50', more: ['--pickup-fee', '0.5'] },
+  ): Promise<void> {
     const driver = await addDriver(harness.service);
     await setPrices(harness.service, driver.agentId, { tbs: '2450', brondol: '2900' });
     const orderId = await placeOrder(harness.service, owner.session, {
@@ -445,8 +455,24 @@ describe('the income per plot', () => {
     await bringOrderTo(harness.service, orderId, 'selesai', {
       farmer: owner.session,
       driver: await signIn(harness.service, 'supir', driver),
-      weighing: { tbs: '1000', brondol: '50', more: ['--pickup-fee', '0.5'] },
+      weighing,
     });
+  }
+
+  /** The plots' tab with its chart drawn. */
+  async function openChart(owner: Owner): Promise<Locator> {
+    const page = await openPlots(owner);
+    const chart = byTestId(page, 'lahan-chart');
+    await chart.locator('.recharts-bar-rectangle').first().waitFor();
+    return chart;
+  }
+
+  /** The lines of the tooltip shown for a tap on bar `index`. */
+  async function tooltipOf(chart: Locator, index: number): Promise<string[]> {
+    await chart.locator('.recharts-bar-rectangle').nth(index).tap();
+    const tooltip = chart.locator('.recharts-tooltip-wrapper');
+    await expect.poll(() => tooltip.innerText()).toMatch(/Rp/);
+    return (await tooltip.innerText()).split('\n').filter((line) => line !== '');
   }
 
   it('shows the weighed amount on the plot and in the chart, which outlives the plot', async () => {
@@ -468,21 +494,69 @@ describe('the income per plot', () => {
 
     expect(await chart.locator('.recharts-bar-rectangle').count()).toBe(1);
     expect(await axisLabels(chart, 'x')).toEqual(['Kebun A']);
-    const yLabels = await axisLabels(chart, 'y');
-    expect(yLabels[0]).toBe('');
-    expect(yLabels.slice(1).length).toBeGreaterThan(1);
-    for (const label of yLabels.slice(1)) expect(label).toMatch(/^\d+ juta$/);
+    expect(await axisLabels(chart, 'y')).toEqual(['', '1 juta', '2 juta', '3 juta']);
     expect(await styleOf(chart.locator('.recharts-wrapper'), 'height')).toBe('200px');
 
-    await chart.locator('.recharts-bar-rectangle').first().tap();
-    await expect
-      .poll(() => chart.locator('.recharts-tooltip-wrapper').innerText())
-      .toContain('2594999.5');
+    expect(await tooltipOf(chart, 0)).toEqual(['Kebun A', 'Pendapatan : Rp 2.595.000']);
 
     await tap(byTestId(page, `lahan-delete-${weighed}`));
     const dialog = shownAlert(page, 'lahan-delete-dialog');
     await tap(dialog.getByRole('button', { name: 'Hapus' }));
     await card(page, weighed).waitFor({ state: 'detached' });
     expect(await axisLabels(chart, 'x')).toEqual(['Kebun A']);
+  });
+
+  it('labels the axis from 1 juta up when every plot earned less than a million', async () => {
+    const owner = await newFarmer();
+    // 100 × 2450 and 50 × 2900
+    await weighOrder(owner, await addPlot(harness.service, owner.session, { nama: 'Blok A' }), {
+      tbs: '100',
+      brondol: '0',
+    });
+    await weighOrder(owner, await addPlot(harness.service, owner.session, { nama: 'Blok B' }), {
+      tbs: '0',
+      brondol: '50',
+    });
+    const chart = await openChart(owner);
+    expect(await axisLabels(chart, 'y')).toEqual(['', '1 juta']);
+    const bar = (await axisLabels(chart, 'x')).indexOf('Blok B');
+    expect(await tooltipOf(chart, bar)).toEqual(['Blok B', 'Pendapatan : Rp 145.000']);
+  });
+
+  it('shortens long plot names so that they do not overlap, the tooltip naming the plot', async () => {
+    const owner = await newFarmer();
+    const names = [
+      'Kebun Sawit Blok Timur Laut Desa Kualu',
+      'Kebun Sawit Blok Barat Daya Desa Kualu',
+      'Blok C',
+    ];
+    for (const nama of names) {
+      await weighOrder(owner, await addPlot(harness.service, owner.session, { nama }), {
+        tbs: '100',
+        brondol: '0',
+      });
+    }
+    const chart = await openChart(owner);
+    const labels = chart.locator('.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value');
+    const shown = await labels.allTextContents();
+    expect(shown).toContain('Blok C');
+    const shortened = shown.filter((label) => label !== 'Blok C');
+    expect(shortened).toHaveLength(2);
+    for (const label of shortened) {
+      expect(label).toMatch(/^Kebun Sawit .+…$/);
+      expect(names.some((name) => name.startsWith(label.slice(0, -1)))).toBe(true);
+    }
+    const boxes = await labels.evaluateAll((texts) =>
+      texts.map((text) => {
+        const { left, right } = text.getBoundingClientRect();
+        return { left, right };
+      }),
+    );
+    for (let i = 1; i < boxes.length; i++) {
+      expect(boxes[i].left).toBeGreaterThan(boxes[i - 1].right);
+    }
+    const [heading] = await tooltipOf(chart, shown.indexOf(shortened[0]));
+    expect(names).toContain(heading);
+    expect(heading.startsWith(shortened[0].slice(0, -1))).toBe(true);
   });
 });
