@@ -1,3 +1,5 @@
+import type { Compress, Encoding } from './compression.js';
+
 /** The body shape of every answer of the API. */
 export interface Envelope {
   status: 'success' | 'error';
@@ -8,34 +10,93 @@ export interface Envelope {
 
 /** JSON the database wrote already: it goes into the answer as it is, not parsed and written again. */
 export class RawJson {
-  /** The last answer built around these bytes: a list kept by the service goes out many times. */
-  private built: { open: string; body: Buffer } | undefined;
+  /**
+   * The last answer built around these bytes, and its compressed copies by
+   * encoding: a list kept by the service goes out many times, and is then
+   * built and compressed once.
+   */
+  private built: { open: string; body: Buffer; copies: Map<string, Promise<Buffer>> } | undefined;
+  private copyBytes = 0;
+  /** Told of the bytes each compressed copy adds, by whoever keeps this JSON within a bound. */
+  onGrow: ((bytes: number) => void) | undefined;
+
   constructor(private bytes: string | Buffer) {}
 
   get json(): string | Buffer {
     return this.bytes;
   }
 
+  /** What this JSON holds in memory: its bytes and its compressed copies. */
+  get size(): number {
+    return this.bytes.length + this.copyBytes;
+  }
+
   /** `open`, then this JSON, then the closing brace. */
   wrap(open: string): string | Buffer {
     if (typeof this.bytes === 'string') return `${open}${this.bytes}}`;
-    if (this.built?.open !== open) {
-      const body = Buffer.concat([Buffer.from(open), this.bytes, Buffer.from('}')]);
-      this.built = { open, body };
-      // From now on the JSON is the part of the answer it is, so a kept list is held once.
-      this.bytes = body.subarray(body.length - 1 - this.bytes.length, body.length - 1);
-    }
-    return this.built.body;
+    return this.answer(open).body;
   }
+
+  /** The answer `wrap` builds, compressed; made once per encoding while `open` stays. */
+  compressed(open: string, encoding: Encoding, compress: Compress): Promise<Buffer> {
+    if (typeof this.bytes === 'string') this.bytes = Buffer.from(this.bytes);
+    const built = this.answer(open);
+    let copy = built.copies.get(encoding);
+    if (!copy) {
+      copy = compress(built.body, encoding).then((made) => {
+        if (this.built === built) {
+          this.copyBytes += made.length;
+          this.onGrow?.(made.length);
+        }
+        return made;
+      });
+      // A failed compression is not kept: the next answer tries again.
+      copy.catch(() => built.copies.get(encoding) === copy && built.copies.delete(encoding));
+      built.copies.set(encoding, copy);
+    }
+    return copy;
+  }
+
+  private answer(open: string) {
+    const bytes = this.bytes as Buffer;
+    if (this.built?.open !== open) {
+      const body = Buffer.concat([Buffer.from(open), bytes, Buffer.from('}')]);
+      if (this.copyBytes > 0) this.onGrow?.(-this.copyBytes);
+      this.copyBytes = 0;
+      this.built = { open, body, copies: new Map() };
+      // From now on the JSON is the part of the answer it is, so a kept list is held once.
+      this.bytes = body.subarray(body.length - 1 - bytes.length, body.length - 1);
+    }
+    return this.built;
+  }
+}
+
+/** The answer's opening up to its `data`, which RawJson data follows. */
+function openingOf(envelope: Envelope): string {
+  const { data: _data, ...rest } = envelope;
+  const head = JSON.stringify(rest);
+  return `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}"data":`;
 }
 
 /** The body of an answer; `data` given as RawJson is placed in unchanged, after the other keys. */
 export function envelopeBody(envelope: Envelope): string | Buffer {
-  const { data, ...rest } = envelope;
-  if (!(data instanceof RawJson)) return JSON.stringify(envelope);
-  const head = JSON.stringify(rest);
-  const open = `${head.slice(0, -1)}${head.length > 2 ? ',' : ''}"data":`;
-  return data.wrap(open);
+  if (!(envelope.data instanceof RawJson)) return JSON.stringify(envelope);
+  return envelope.data.wrap(openingOf(envelope));
+}
+
+/**
+ * The body of an answer, compressed. With RawJson data the copy is kept with
+ * the JSON, so an answer the service keeps is compressed once per encoding.
+ */
+export function compressedEnvelopeBody(
+  envelope: Envelope,
+  encoding: Encoding,
+  compress: Compress,
+): Promise<Buffer> {
+  if (!(envelope.data instanceof RawJson)) {
+    return compress(Buffer.from(JSON.stringify(envelope)), encoding);
+  }
+  return envelope.data.compressed(openingOf(envelope), encoding, compress);
 }
 
 export function ok(data: unknown, message?: string, extra: Record<string, unknown> = {}): Envelope {

@@ -11,8 +11,18 @@ import { bearerToken, findSession, sessionRuleOf, type ActiveSession } from './a
 import { actionTable } from './actions/index.js';
 import type { ActionRoute, Method, Services, UploadedFile } from './actions/types.js';
 import {
+  chooseEncoding,
+  COMPRESS_THRESHOLD,
+  compressorOf,
+  registerCompression,
+  sendCompressed,
+  type Compress,
+  type CompressionZlib,
+} from './compression.js';
+import {
   ApiError,
   badRequest,
+  compressedEnvelopeBody,
   envelopeBody,
   errorEnvelope,
   forbidden,
@@ -33,6 +43,8 @@ const METHODS: readonly Method[] = ['GET', 'POST', 'PUT', 'DELETE'];
 
 export interface AppOptions {
   logger?: boolean | object;
+  /** What compresses answers; node:zlib unless a test counts its work. */
+  zlib?: CompressionZlib;
 }
 
 export async function buildApp(
@@ -101,6 +113,8 @@ export async function buildApp(
     methods: [...METHODS],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
+  await registerCompression(app, options.zlib);
+  const compress = compressorOf(options.zlib);
   await app.register(formbody, { bodyLimit: settings.bodyMaxBytes });
   await app.register(multipart, {
     limits: {
@@ -159,7 +173,7 @@ export async function buildApp(
   app.route({
     method: [...METHODS],
     url: '/api/api.php',
-    handler: (request, reply) => dispatch(services, request, reply),
+    handler: (request, reply) => dispatch(services, compress, request, reply),
   });
 
   registerPhotoRoutes(app, settings.dataDir);
@@ -328,7 +342,12 @@ function findRoute(action: string, method: Method): ActionRoute | undefined {
   return actionTable[action]?.[method];
 }
 
-async function dispatch(services: Services, request: FastifyRequest, reply: FastifyReply) {
+async function dispatch(
+  services: Services,
+  compress: Compress,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const query = Fields.of(request.query);
   const action = query.required('action');
   if (!Object.prototype.hasOwnProperty.call(actionTable, action)) {
@@ -368,7 +387,15 @@ async function dispatch(services: Services, request: FastifyRequest, reply: Fast
       ? await route.handle({ ...base, session: null })
       : await route.handle({ ...base, session: session! });
   if (envelope.data instanceof RawJson) {
-    return reply.code(200).type('application/json; charset=utf-8').send(envelopeBody(envelope));
+    reply.code(200).type('application/json; charset=utf-8');
+    const body = envelopeBody(envelope);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined || Buffer.byteLength(body) < COMPRESS_THRESHOLD)
+      return reply.send(body);
+    // The copy is kept with the JSON, so an unchanged list that the service keeps is compressed
+    // once per encoding; the plugin passes an answer with its encoding set as it is.
+    const copy = await compressedEnvelopeBody(envelope, encoding, compress);
+    return sendCompressed(reply, encoding, copy);
   }
   return reply.code(200).send(envelope);
 }

@@ -326,6 +326,12 @@ describe.each(lanes)('the migration to ready-written records [%s]', (lane) => {
           }),
           expect.objectContaining({ id: '1', nama_lahan: 'Blok A', lat: -0.9471, lng: 100.4172 }),
         ]);
+        // The driver who was there before the lists had versions has one, so it is kept.
+        const versions = await store.db
+          .selectFrom('versi_daftar_supir')
+          .select('id_supir')
+          .execute();
+        expect(versions).toEqual([{ id_supir: 1 }]);
       } finally {
         await store.close();
       }

@@ -475,6 +475,42 @@ const pricesBySetOrder: Migration = {
   },
 };
 
+/**
+ * SQLite's lists get versions too, now that an answer is compressed: a list
+ * read again unchanged is then sent as it was, compressed copies and all,
+ * instead of being joined and compressed anew on every read. SQLite has no
+ * statement triggers, so each changed row raises its drivers' versions; an
+ * order's insert is seen when its trigger writes the record.
+ */
+function sqliteListVersions(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      if (dialect !== 'sqlite') return;
+      const create = async (trx: Kysely<unknown>) => {
+        const run = (text: string) => sql.raw(text).execute(trx);
+        await run(`create table versi_daftar_supir (
+          id_supir integer primary key references supir (id),
+          versi integer not null default 0)`);
+        await run('insert into versi_daftar_supir (id_supir) select id from supir');
+        await run(`create trigger supir_versi_daftar after insert on supir
+          begin insert into versi_daftar_supir (id_supir) values (new.id); end`);
+        await run(`create trigger pemesanan_versi_update after update of record_json, id_supir
+          on pemesanan when old.record_json is not new.record_json
+            or old.id_supir is not new.id_supir
+          begin
+            update versi_daftar_supir set versi = versi + 1
+              where id_supir in (old.id_supir, new.id_supir);
+          end`);
+        // The service never deletes an order; an operator working on the database directly may.
+        await run(`create trigger pemesanan_versi_delete after delete on pemesanan
+          when old.id_supir is not null
+          begin update versi_daftar_supir set versi = versi + 1 where id_supir = old.id_supir; end`);
+      };
+      await (db.isTransaction ? create(db) : db.transaction().execute(create));
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -485,6 +521,7 @@ class CodeMigrations implements MigrationProvider {
       '0004_ready_records': readyRecords(this.dialect),
       '0005_list_versions': listVersions(this.dialect),
       '0006_prices_by_set_order': pricesBySetOrder,
+      '0007_sqlite_list_versions': sqliteListVersions(this.dialect),
     };
   }
 }

@@ -130,7 +130,7 @@ export interface LoginGagalTable {
   waktu: string;
 }
 
-/** PostgreSQL only: the version of each driver's list, raised by triggers on every change. */
+/** The version of each driver's list, raised by triggers on every change. */
 export interface VersiDaftarSupirTable {
   id_supir: number;
   versi: string;

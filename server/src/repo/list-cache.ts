@@ -1,11 +1,18 @@
 import type { RawJson } from '../envelope.js';
 
+interface Entry {
+  version: string;
+  list: RawJson;
+  /** What the entry counts against the bound: its JSON and the compressed copies made since. */
+  bytes: number;
+}
+
 /**
  * Lists by driver, the least recently sent dropped first once they pass
- * `maxBytes`.
+ * `maxBytes`. A list's compressed copies, made after it was kept, count too.
  */
 export class ListCache {
-  private readonly entries = new Map<number, { version: string; list: RawJson }>();
+  private readonly entries = new Map<number, Entry>();
   private bytes = 0;
   constructor(private readonly maxBytes: number) {}
 
@@ -20,13 +27,28 @@ export class ListCache {
 
   set(idSupir: number, version: string, list: RawJson): void {
     this.delete(idSupir);
-    if (bytesOf(list) > this.maxBytes) return;
-    this.entries.set(idSupir, { version, list });
-    this.bytes += bytesOf(list);
-    for (const [oldest, entry] of this.entries) {
+    if (list.size > this.maxBytes) return;
+    const entry: Entry = { version, list, bytes: list.size };
+    list.onGrow = (bytes) => {
+      if (this.entries.get(idSupir) !== entry) return;
+      entry.bytes += bytes;
+      this.bytes += bytes;
+      this.trim();
+    };
+    this.entries.set(idSupir, entry);
+    this.bytes += entry.bytes;
+    this.trim();
+  }
+
+  /** The bytes of the kept lists and their copies. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  private trim(): void {
+    for (const oldest of this.entries.keys()) {
       if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(oldest);
-      this.bytes -= bytesOf(entry.list);
+      this.delete(oldest);
     }
   }
 
@@ -34,8 +56,7 @@ export class ListCache {
     const entry = this.entries.get(idSupir);
     if (!entry) return;
     this.entries.delete(idSupir);
-    this.bytes -= bytesOf(entry.list);
+    this.bytes -= entry.bytes;
+    entry.list.onGrow = undefined;
   }
 }
-
-const bytesOf = (list: RawJson) => list.json.length;

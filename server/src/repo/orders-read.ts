@@ -85,17 +85,6 @@ export function assignmentListQuery(dialect: Dialect, idSupir: number) {
         from pemesanan where id_supir = ${idSupir}`;
 }
 
-/** A driver's assignments as `assignmentListQuery` writes them, for the answer's `data`. */
-export async function driverAssignments(
-  db: Db,
-  dialect: Dialect,
-  idSupir: number,
-): Promise<RawJson> {
-  if (dialect === 'postgres') return postgresList(db, idSupir);
-  const { rows } = await assignmentListQuery(dialect, idSupir).execute(db);
-  return new RawJson(rows[0]!.list);
-}
-
 /** In each process: about 130 lists of 500 assignments, far more for drivers with fewer. */
 const LIST_CACHE_BYTES = 32 * 1024 * 1024;
 
@@ -103,17 +92,24 @@ const LIST_CACHE_BYTES = 32 * 1024 * 1024;
 const sentLists = new WeakMap<object, ListCache>();
 
 /**
- * On PostgreSQL the list is sent again as it was when its version has not
- * moved: one lookup by key instead of 500 records fetched from the server and
- * decoded. The version and the list are read by one statement, so they come
- * from one snapshot and a list is never kept under a version it does not show.
+ * A driver's assignments as `assignmentListQuery` writes them, for the
+ * answer's `data`. The list is sent again as it was when its version has not
+ * moved: one lookup by key instead of 500 records joined (and on PostgreSQL
+ * fetched from the server and decoded), and no compressing it again, for the
+ * compressed copies are kept with the list. The version and the list are read
+ * by one statement, so they come from one snapshot and a list is never kept
+ * under a version it does not show.
  */
-async function postgresList(db: Db, idSupir: number): Promise<RawJson> {
+export async function driverAssignments(
+  db: Db,
+  dialect: Dialect,
+  idSupir: number,
+): Promise<RawJson> {
   let cache = sentLists.get(db);
   if (!cache) sentLists.set(db, (cache = new ListCache(LIST_CACHE_BYTES)));
   const kept = cache.get(idSupir);
-  const list = assignmentListQuery('postgres', idSupir);
-  const { rows } = await sql<{ versi: string; list: string | null }>`
+  const list = assignmentListQuery(dialect, idSupir);
+  const { rows } = await sql<{ versi: string; list: string | Buffer | null }>`
     select cast(versi as text) as versi,
       case when versi = cast(${kept?.version ?? '-1'} as bigint) then null else (${list}) end as list
     from versi_daftar_supir where id_supir = ${idSupir}`.execute(db);
@@ -121,7 +117,7 @@ async function postgresList(db: Db, idSupir: number): Promise<RawJson> {
   // A driver without a version row has no list worth keeping; read it as it is.
   if (!row) return new RawJson((await list.execute(db)).rows[0]!.list);
   if (row.list === null && kept) return kept.list;
-  const fresh = new RawJson(Buffer.from(row.list ?? '[]'));
+  const fresh = new RawJson(Buffer.isBuffer(row.list) ? row.list : Buffer.from(row.list ?? '[]'));
   cache.set(idSupir, row.versi, fresh);
   return fresh;
 }
