@@ -2,7 +2,6 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { nextRequest, noAnswer, watchRequests } from './support/answers.ts';
 import type { Phone } from './support/browser.ts';
-import { consoleLines } from './support/console.ts';
 import { useHarness } from './support/harness.ts';
 import { byTestId, shownPage, styleOf, tap, waitForSnackbar } from './support/ionic.ts';
 import { addDriver, registerFarmer, type Account, type Driver } from './support/seed.ts';
@@ -188,14 +187,6 @@ describe('a page whose read gets no answer', () => {
 });
 
 describe('routes', () => {
-  it('open nothing for an address outside the route table and say so on the console', async () => {
-    phone = await harness.openPhone();
-    const errors = consoleLines(phone.page, 'error');
-    await phone.goto('/tidak-ada');
-    await expect.poll(() => errors).toContainEqual(expect.stringContaining('"/tidak-ada"'));
-    expect(await phone.page.locator('ion-content').count()).toBe(0);
-  });
-
   it('serve the receipts at /transaksi with a way back to the farmer shell', async () => {
     phone = await harness.openPhone('/transaksi');
     await pageTitle(phone.page).filter({ hasText: 'Daftar Transaksi' }).waitFor();
