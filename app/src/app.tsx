@@ -2,6 +2,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { mendChoicePopovers } from './components/choice_popover';
 import { HardwareBack } from './components/hardware_back';
 import { SessionGuard } from './components/session_guard';
 import { SnackbarHost } from './components/snackbar_host';
@@ -19,6 +20,7 @@ setupIonicReact({
   // Browser tests build with VITE_E2E=1: without transitions they wait for nothing.
   animated: import.meta.env.VITE_E2E !== '1',
 });
+mendChoicePopovers(document);
 
 // Every start shows the login screen, so only it comes with the first load; the rest is
 // fetched when its route is first shown (and precached by the service worker meanwhile).

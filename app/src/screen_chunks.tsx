@@ -25,7 +25,7 @@ export function OnDemand({ children }: { children: ReactNode }) {
 function ChunkLoading() {
   return (
     <div className="screen-chunk screen-chunk--loading" data-testid="screen-loading">
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-label="Memuat" />
     </div>
   );
 }

@@ -23,7 +23,7 @@ export function ListStates(props: ListStatesProps) {
   if (props.loading) {
     return (
       <div className={props.centreClass}>
-        <IonSpinner name="circular" data-testid={props.spinnerTestId} />
+        <IonSpinner name="circular" aria-label="Memuat" data-testid={props.spinnerTestId} />
       </div>
     );
   }

@@ -3,6 +3,7 @@ import { close } from 'ionicons/icons';
 import { useRef } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import './photo_viewer.css';
+import { useDialogName } from './dialog_name';
 
 interface PhotoViewerProps {
   /** The photo to show; undefined keeps the viewer closed. */
@@ -18,6 +19,7 @@ interface PhotoViewerProps {
  */
 export function PhotoViewer({ url, transitionName, onClose }: PhotoViewerProps) {
   const moved = useRef(false);
+  const name = useDialogName('Foto Profil');
   const closeUnlessMoved = () => {
     if (moved.current) {
       moved.current = false;
@@ -30,6 +32,7 @@ export function PhotoViewer({ url, transitionName, onClose }: PhotoViewerProps) 
       isOpen={url !== undefined}
       onDidDismiss={onClose}
       className="photo-viewer"
+      htmlAttributes={name}
       data-testid="photo-viewer"
     >
       <div className="photo-viewer__stage" onClick={closeUnlessMoved}>
@@ -66,7 +69,7 @@ export function PhotoViewer({ url, transitionName, onClose }: PhotoViewerProps) 
             onClose();
           }}
         >
-          <IonIcon icon={close} />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
       </div>
     </IonModal>

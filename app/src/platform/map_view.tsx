@@ -1,6 +1,7 @@
 import { useIonViewDidEnter } from '@ionic/react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map_view.css';
 import {
   useEffect,
   useEffectEvent,

@@ -12,6 +12,7 @@ import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { usePushRoute } from '../components/app_navigation';
+import { choicePopover } from '../components/choice_popover';
 import { showSnackbar } from '../components/snackbar';
 import { usePageSignal } from '../components/use_page_signal';
 import { backendOrigin } from '../config';
@@ -124,6 +125,7 @@ export function LoginScreen() {
             labelPlacement="floating"
             fill="outline"
             interface="popover"
+            interfaceOptions={choicePopover('Pilih Peran')}
             value={role}
             onIonChange={(event) => setRole(event.detail.value as Role)}
             data-testid="login-role"
@@ -137,7 +139,7 @@ export function LoginScreen() {
 
           {loading ? (
             <div className="login-progress">
-              <IonSpinner name="circular" data-testid="login-progress" />
+              <IonSpinner name="circular" aria-label="Memuat" data-testid="login-progress" />
             </div>
           ) : (
             <IonButton expand="block" onClick={() => void login()} data-testid="login-button">

@@ -112,7 +112,11 @@ function RegisterForm() {
             onClick={() => void register()}
             data-testid="register-button"
           >
-            {sending ? <IonSpinner name="circular" className="register-spinner" /> : 'Sign Up'}
+            {sending ? (
+              <IonSpinner name="circular" aria-label="Memuat" className="register-spinner" />
+            ) : (
+              'Sign Up'
+            )}
           </IonButton>
           <IonButton
             className="register-login-link"

@@ -15,6 +15,7 @@ import {
   useIonViewWillEnter,
 } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { choicePopover } from '../../components/choice_popover';
 import { loadOrFallback } from '../../components/on_demand';
 import { showNoAnswerSnackbar } from '../../components/snackbar';
 import { usePageSignal } from '../../components/use_page_signal';
@@ -109,7 +110,7 @@ function StatistikContent() {
       <IonContent className="statistik-page">
         {load.kind === 'loading' && (
           <div className="statistik-centre">
-            <IonSpinner name="circular" data-testid="statistik-loading" />
+            <IonSpinner name="circular" aria-label="Memuat" data-testid="statistik-loading" />
           </div>
         )}
         {load.kind === 'noSession' && <CentreText text={STATISTIK_TEXT.noSession} />}
@@ -149,6 +150,7 @@ function LoadedStatistik(props: { transaksi: JsonMap[]; pemesanan: JsonMap[] }) 
         labelPlacement="floating"
         fill="outline"
         interface="popover"
+        interfaceOptions={choicePopover('Tahun')}
         value={stats.year}
         onIonChange={(event) => setYear(Number(event.detail.value))}
         data-testid="statistik-year"
@@ -172,7 +174,7 @@ function LoadedStatistik(props: { transaksi: JsonMap[]; pemesanan: JsonMap[] }) 
             <Suspense
               fallback={
                 <div className="statistik-centre statistik-chart-wait">
-                  <IonSpinner name="circular" />
+                  <IonSpinner name="circular" aria-label="Memuat" />
                 </div>
               }
             >

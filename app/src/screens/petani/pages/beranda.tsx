@@ -62,7 +62,7 @@ export function BerandaPage() {
       <IonContent className="beranda-content">
         {loading ? (
           <div className="beranda-loading">
-            <IonSpinner name="circular" data-testid="beranda-loading" />
+            <IonSpinner name="circular" aria-label="Memuat" data-testid="beranda-loading" />
           </div>
         ) : (
           <div className="beranda-column">

@@ -14,6 +14,7 @@ import {
 } from '@ionic/react';
 import { add, createOutline, trashOutline } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { useDialogName } from '../../../components/dialog_name';
 import { useErrorDialog } from '../../../components/error_dialog';
 import { ListStates } from '../../../components/list_states';
 import { loadOrFallback } from '../../../components/on_demand';
@@ -252,6 +253,8 @@ export function LahanPage() {
   }
 
   const editing = editingId !== undefined;
+  const formTitle = editing ? 'Edit Lahan' : 'Tambah Lahan';
+  const formName = useDialogName(formTitle);
 
   return (
     <>
@@ -293,12 +296,15 @@ export function LahanPage() {
         </IonFab>
 
         <IonModal
+          // A new title makes a new modal: see useDialogName.
+          key={formTitle}
+          htmlAttributes={formName}
           isOpen={formOpen}
           onDidDismiss={() => setFormOpen(false)}
           className="lahan-form-dialog"
         >
           <div className="lahan-form" data-testid="lahan-form">
-            <h2 className="lahan-form-title">{editing ? 'Edit Lahan' : 'Tambah Lahan'}</h2>
+            <h2 className="lahan-form-title">{formTitle}</h2>
             {LAHAN_FIELDS.map(_buildInput)}
             <IonButton
               className="lahan-pick"

@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { lazy, Suspense, useMemo, useState } from 'react';
+import { useDialogName } from '../../../components/dialog_name';
 import { loadOrFallback } from '../../../components/on_demand';
 import { showSnackbar } from '../../../components/snackbar';
 import type { MapCamera, MapMarker } from '../../../platform/map_view';
@@ -49,8 +50,9 @@ interface MapScreenProps {
 
 /** The full-screen picker of one point; leaving it any way but the check mark reports nothing. */
 export function MapScreen({ isOpen, onPosition, onClose }: MapScreenProps) {
+  const name = useDialogName('Pilih Lokasi');
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="map-screen">
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="map-screen" htmlAttributes={name}>
       {/* The modal unmounts its content when closed, so every opening starts without a point. */}
       <MapScreenContent onPosition={onPosition} onClose={onClose} />
     </IonModal>
@@ -92,7 +94,7 @@ function MapScreenContent({ onPosition, onClose }: Omit<MapScreenProps, 'isOpen'
         <Suspense
           fallback={
             <div className="map-screen-loading">
-              <IonSpinner name="circular" />
+              <IonSpinner name="circular" aria-label="Memuat" />
             </div>
           }
         >

@@ -1,4 +1,6 @@
 import { IonButton, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { choicePopover } from '../../../components/choice_popover';
+import { useDialogName } from '../../../components/dialog_name';
 import type { PemesananInput } from '../../../core/backend';
 import { ORDER_KINDS, plotChoices, shownPlot } from '../../../core/pemesanan_rules';
 import type { JsonMap } from '../../../core/records';
@@ -25,6 +27,8 @@ type TextField = 'lokasiJemput' | 'googleMapsUrl' | 'bobotEstimasi';
 export function PemesananForm(props: PemesananFormProps) {
   const { isOpen, editing, form, plots, saving, onChange, onSave, onCancel, onDismissed } = props;
   const choices = plotChoices(plots);
+  const title = editing ? 'Edit Pemesanan' : 'Tambah Pemesanan';
+  const name = useDialogName(title);
 
   const textInput = (field: TextField, label: string, numeric = false) => (
     <IonInput
@@ -43,18 +47,18 @@ export function PemesananForm(props: PemesananFormProps) {
       isOpen={isOpen}
       onDidDismiss={onDismissed}
       className="pemesanan-dialog"
+      htmlAttributes={name}
       data-testid="pemesanan-form"
     >
       <div className="pemesanan-dialog-body">
-        <h2 className="pemesanan-dialog-title">
-          {editing ? 'Edit Pemesanan' : 'Tambah Pemesanan'}
-        </h2>
+        <h2 className="pemesanan-dialog-title">{title}</h2>
         <div className="pemesanan-dialog-content">
           <IonSelect
             className="pemesanan-form-input"
             label="Pilih Lahan"
             labelPlacement="floating"
             interface="popover"
+            interfaceOptions={choicePopover('Pilih Lahan')}
             // No plot, and a plot no longer listed, show no entry; the form still holds the id.
             value={shownPlot(form.idLahan, choices)}
             onIonChange={(event) => {
@@ -80,6 +84,7 @@ export function PemesananForm(props: PemesananFormProps) {
             label="Jenis Pemesanan"
             labelPlacement="floating"
             interface="popover"
+            interfaceOptions={choicePopover('Jenis Pemesanan')}
             value={form.jenisPemesanan}
             onIonChange={(event) =>
               onChange({ ...form, jenisPemesanan: String(event.detail.value) })

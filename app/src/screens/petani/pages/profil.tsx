@@ -17,6 +17,7 @@ import { barChart, logOut, pencil, receipt } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePushRoute } from '../../../components/app_navigation';
 import { PhotoOrDefault } from '../../../components/avatar';
+import { useDialogName } from '../../../components/dialog_name';
 import { useErrorDialog } from '../../../components/error_dialog';
 import { NO_ANSWER_TEXT, showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
@@ -186,7 +187,7 @@ export function ProfilPage() {
             {unreachable ? (
               <p data-testid="profil-unreachable">{NO_ANSWER_TEXT}</p>
             ) : (
-              <IonSpinner name="circular" data-testid="profil-loading" />
+              <IonSpinner name="circular" aria-label="Memuat" data-testid="profil-loading" />
             )}
           </div>
         ) : (
@@ -236,7 +237,7 @@ export function ProfilPage() {
             onClick={showEditForm}
             data-testid="profil-edit-button"
           >
-            <IonIcon slot="start" icon={pencil} />
+            <IonIcon slot="start" icon={pencil} aria-hidden="true" />
             Edit Profil
           </IonButton>
         </IonFab>
@@ -284,7 +285,7 @@ function MenuTile(props: { icon: string; title: string; onTap(): void; testId: s
   return (
     <IonCard className="profil-tile">
       <IonItem button detail={false} lines="none" onClick={props.onTap} data-testid={props.testId}>
-        <IonIcon slot="start" icon={props.icon} className="profil-green" />
+        <IonIcon slot="start" icon={props.icon} className="profil-green" aria-hidden="true" />
         <IonLabel>{props.title}</IonLabel>
       </IonItem>
     </IonCard>
@@ -302,11 +303,13 @@ const DETAIL_LINES = [
 function ProfileDetails(props: { isOpen: boolean; profil: JsonMap | undefined; onClose(): void }) {
   const { profil } = props;
   const url = photoUrl(photoName(profil));
+  const name = useDialogName('Profil Lengkap');
   return (
     <IonModal
       isOpen={props.isOpen}
       onDidDismiss={props.onClose}
       className="profil-dialog"
+      htmlAttributes={name}
       data-testid="profil-details"
     >
       <div className="profil-dialog-inner">

@@ -12,6 +12,7 @@ import {
 } from '@ionic/react';
 import { camera, image, images, people, person } from 'ionicons/icons';
 import { useState } from 'react';
+import { useDialogName } from '../../../components/dialog_name';
 import { useErrorDialog } from '../../../components/error_dialog';
 import { photoUrl } from '../../../core/backend';
 import {
@@ -45,11 +46,13 @@ export interface ProfilEditProps {
 
 /** The "Edit Profil" dialog. */
 export function ProfilEditDialog(props: ProfilEditProps) {
+  const name = useDialogName('Edit Profil');
   return (
     <IonModal
       isOpen={props.isOpen}
       onDidDismiss={props.onClose}
       className="profil-dialog"
+      htmlAttributes={name}
       data-testid="profil-edit-dialog"
     >
       {/* Mounted only while open, so every opening starts without error messages. */}
@@ -117,6 +120,7 @@ function EditForm(props: ProfilEditProps) {
   const pickPhoto = () =>
     void presentSheet({
       cssClass: 'profil-photo-sheet',
+      htmlAttributes: { 'aria-label': 'Ubah Foto Profil' },
       buttons: [
         {
           text: 'Ambil dari Kamera',
@@ -145,21 +149,23 @@ function EditForm(props: ProfilEditProps) {
           {input('kontak')}
           <IonButton
             fill="clear"
-            className="profil-green"
+            className="profil-green-text"
             title="Ambil dari Kontak"
             aria-label="Ambil dari Kontak"
             onClick={() => void pickContact()}
             data-testid="profil-pick-contact"
           >
-            <IonIcon slot="icon-only" icon={people} />
+            <IonIcon slot="icon-only" icon={people} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="profil-photo-row">
           <IonButton fill="clear" onClick={pickPhoto} data-testid="profil-change-photo">
-            <IonIcon slot="start" icon={image} className="profil-green" />
+            <IonIcon slot="start" icon={image} className="profil-green" aria-hidden="true" />
             Ubah Foto Profil
           </IonButton>
-          {props.uploading && <IonSpinner name="circular" data-testid="profil-uploading" />}
+          {props.uploading && (
+            <IonSpinner name="circular" aria-label="Memuat" data-testid="profil-uploading" />
+          )}
         </div>
         {preview && (
           <img className="profil-photo-preview" src={preview} alt="" data-testid="profil-preview" />
@@ -168,7 +174,7 @@ function EditForm(props: ProfilEditProps) {
           <span>Password: </span>
           <IonButton
             fill="clear"
-            className="profil-green"
+            className="profil-green-text"
             onClick={() => {
               setErrors(({ passwordLama: _a, passwordBaru: _b, ...rest }) => rest);
               props.onTogglePassword();
@@ -213,6 +219,7 @@ function ContactSheet(props: {
   onChoose(number: string): void;
   onClose(): void;
 }) {
+  const name = useDialogName('Daftar Kontak');
   return (
     <IonModal
       isOpen={props.contacts !== undefined}
@@ -220,6 +227,7 @@ function ContactSheet(props: {
       initialBreakpoint={0.6}
       breakpoints={[0, 0.6, 1]}
       className="profil-contact-sheet"
+      htmlAttributes={name}
       data-testid="profil-contact-sheet"
     >
       <IonContent>
@@ -234,7 +242,7 @@ function ContactSheet(props: {
                 onClick={() => number !== undefined && props.onChoose(number)}
                 data-testid="profil-contact"
               >
-                <IonIcon slot="start" icon={person} className="profil-green" />
+                <IonIcon slot="start" icon={person} className="profil-green" aria-hidden="true" />
                 <IonLabel>
                   <h3>{contact.name}</h3>
                   <p>{number ?? PROFIL_TEXT.noNumber}</p>

@@ -98,7 +98,18 @@ function DaftarTransaksi() {
           spinnerTestId="transaksi-loading"
           emptyText="Belum ada transaksi"
           emptyTestId="transaksi-empty"
-          list={() => <div className="transaksi-list">{transaksi.map(buildStrukCard)}</div>}
+          list={() => (
+            // The receipts hold nothing to focus: the list takes the focus itself, so that the
+            // keyboard can scroll through them.
+            <div
+              className="transaksi-list"
+              tabIndex={0}
+              role="region"
+              aria-label="Daftar Transaksi"
+            >
+              {transaksi.map(buildStrukCard)}
+            </div>
+          )}
         />
       </IonContent>
     </>

@@ -213,7 +213,7 @@ function sectionLine(title: string, onDetail: () => void, testId: string, badge?
         onClick={onDetail}
         data-testid={`${testId}-detail`}
       >
-        <IonIcon slot="start" icon={eyeOutline} />
+        <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
         View Detail
       </IonButton>
     </div>
@@ -329,7 +329,7 @@ export function SupirHomePage() {
     return (
       <IonContent>
         <div className="supir-home-loading">
-          <IonSpinner name="circular" data-testid="supir-home-loading" />
+          <IonSpinner name="circular" aria-label="Memuat" data-testid="supir-home-loading" />
         </div>
       </IonContent>
     );

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { image, save } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useDialogName } from '../../../components/dialog_name';
 import { photoUrl } from '../../../core/backend';
 import {
   photoAddress,
@@ -50,6 +51,7 @@ export function ProfilEditSheet(props: ProfilEditSheetProps) {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [failedPreview, setFailedPreview] = useState<string | undefined>();
   const keyboardHeight = useKeyboardHeight();
+  const name = useDialogName('Edit Profil');
   // eslint-disable-next-line react-hooks/purity -- each drawing asks for the photo anew, so a photo replaced under the same name shows at once
   const preview = photoAddress(photoUrl(inputs.foto), Date.now());
 
@@ -92,6 +94,7 @@ export function ProfilEditSheet(props: ProfilEditSheetProps) {
       onWillPresent={() => setErrors({})}
       onDidDismiss={props.onClose}
       className="profile-edit-sheet"
+      htmlAttributes={name}
       data-testid="profile-edit-sheet"
     >
       <IonContent>
@@ -104,7 +107,12 @@ export function ProfilEditSheet(props: ProfilEditSheetProps) {
 
           <div className="profile-edit-photo">
             <IonButton fill="clear" onClick={onPickPhoto} data-testid="profile-edit-photo">
-              <IonIcon slot="start" icon={image} className="profile-green-icon" />
+              <IonIcon
+                slot="start"
+                icon={image}
+                className="profile-green-icon"
+                aria-hidden="true"
+              />
               Ubah Foto Profil
             </IonButton>
             {preview !== undefined &&
@@ -145,7 +153,7 @@ export function ProfilEditSheet(props: ProfilEditSheetProps) {
             onClick={simpan}
             data-testid="profile-edit-save"
           >
-            <IonIcon slot="start" icon={save} />
+            <IonIcon slot="start" icon={save} aria-hidden="true" />
             Simpan
           </IonButton>
           <IonButton

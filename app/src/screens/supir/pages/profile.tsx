@@ -183,7 +183,7 @@ export function ProfilPage() {
       <IonContent className="profile-page">
         <div className="profile-centre">
           {isLoading ? (
-            <IonSpinner name="circular" data-testid="profile-progress" />
+            <IonSpinner name="circular" aria-label="Memuat" data-testid="profile-progress" />
           ) : (
             <p data-testid="profile-not-found">{PROFIL_TEXTS.notFound}</p>
           )}
@@ -214,7 +214,7 @@ export function ProfilPage() {
                 onClick={showEditForm}
                 data-testid="profile-header-edit"
               >
-                <IonIcon slot="icon-only" icon={create} />
+                <IonIcon slot="icon-only" icon={create} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>
@@ -263,7 +263,7 @@ export function ProfilPage() {
             onClick={() => setPhotoSheetOpen(true)}
             data-testid="profile-change-photo"
           >
-            <IonIcon slot="start" icon={camera} />
+            <IonIcon slot="start" icon={camera} aria-hidden="true" />
             Ganti Foto
           </IonButton>
           <IonButton
@@ -271,7 +271,7 @@ export function ProfilPage() {
             onClick={showEditForm}
             data-testid="profile-edit"
           >
-            <IonIcon slot="start" icon={create} />
+            <IonIcon slot="start" icon={create} aria-hidden="true" />
             Edit Profil
           </IonButton>
         </div>
@@ -282,7 +282,7 @@ export function ProfilPage() {
             onClick={() => void logout()}
             data-testid="profile-logout"
           >
-            <IonIcon slot="start" icon={logOutOutline} />
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
             Logout
           </IonButton>
         </div>
@@ -302,6 +302,7 @@ export function ProfilPage() {
       <IonActionSheet
         isOpen={photoSheetOpen}
         cssClass="profile-photo-sheet"
+        htmlAttributes={{ 'aria-label': 'Ganti Foto' }}
         onDidDismiss={() => setPhotoSheetOpen(false)}
         buttons={[
           {

@@ -8,6 +8,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { choicePopover } from '../../../components/choice_popover';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { getPesananSupir } from '../../../core/backend';
@@ -59,7 +60,7 @@ export function RiwayatPage() {
       <IonContent className="riwayat-page">
         {isLoading ? (
           <div className="riwayat-centre">
-            <IonSpinner name="circular" data-testid="riwayat-progress" />
+            <IonSpinner name="circular" aria-label="Memuat" data-testid="riwayat-progress" />
           </div>
         ) : (
           <div className="riwayat-column">
@@ -69,6 +70,7 @@ export function RiwayatPage() {
                 aria-label="Filter"
                 fill="outline"
                 interface="popover"
+                interfaceOptions={choicePopover('Filter')}
                 value={selectedFilter}
                 onIonChange={(event) => setSelectedFilter(String(event.detail.value))}
                 data-testid="riwayat-filter"

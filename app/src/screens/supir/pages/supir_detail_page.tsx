@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { useDialogName } from '../../../components/dialog_name';
 import { loadOrFallback } from '../../../components/on_demand';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { BOTTOM_CONTROL_CLASS } from '../../../components/snackbar_clearance';
@@ -72,6 +73,7 @@ async function checkPermission(): Promise<void> {
 export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
   const life = usePageLife();
   const modal = useRef<HTMLIonModalElement>(null);
+  const name = useDialogName('Detail Pemesanan');
   const reporter = useRef<PositionReporter>(null);
   // Set once a status change succeeded: a second press answered later changes nothing, and a
   // back press during the request still tells the list to reload.
@@ -149,6 +151,7 @@ export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
       ref={modal}
       isOpen
       className="supir-detail"
+      htmlAttributes={name}
       onWillDismiss={() => reporter.current?.close()}
       onDidDismiss={() => onClose(changed.current)}
       data-testid="supir-detail"
@@ -161,7 +164,7 @@ export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
               aria-label="Kembali"
               data-testid="detail-back"
             >
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>Detail Pemesanan</IonTitle>
@@ -170,13 +173,13 @@ export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
       <IonContent>
         {own.kind === 'locating' ? (
           <div className="supir-detail-centre">
-            <IonSpinner name="circular" data-testid="detail-progress" />
+            <IonSpinner name="circular" aria-label="Memuat" data-testid="detail-progress" />
           </div>
         ) : (
           <div className="supir-detail-body">
             <div className="supir-detail-map">
               {own.kind === 'found' ? (
-                <Suspense fallback={<IonSpinner name="circular" />}>
+                <Suspense fallback={<IonSpinner name="circular" aria-label="Memuat" />}>
                   <MapView initialCamera={{ ...own.point, zoom: CAMERA_ZOOM }} markers={markers} />
                 </Suspense>
               ) : (
