@@ -1,6 +1,7 @@
 /**
  * The client's figures of the performance budget, measured in Chromium with the DevTools
- * protocol's CPU and network throttling: bundle sizes, cold and repeat starts, a tab switch.
+ * protocol's CPU and network throttling: bundle sizes, cold and repeat starts, a tab switch; and
+ * Lighthouse's accessibility, best practices and SEO scores of the login page.
  *
  *   npm run bench                     (with the service's figures)
  *   npx tsx app/bench/client.ts [--runs N | --quick]
@@ -23,12 +24,15 @@ import {
   type ClientBench,
 } from './client_figures.ts';
 import { renderTable, type Row } from './figures.ts';
+import { lighthouseScores } from './lighthouse.ts';
 import { launchChromium } from './phone.ts';
 import { allCodeFiles } from './sizes.ts';
 import { seedOrders } from './seed.ts';
 import { startService } from './service.ts';
 
 const ORDERS = 200;
+/** The Lighthouse scores are medians of this many runs, --quick or not. */
+const LIGHTHOUSE_RUNS = 3;
 
 function log(line: string): void {
   process.stderr.write(`bench client: ${line}\n`);
@@ -69,6 +73,7 @@ async function measure(runs: number): Promise<Row[]> {
       ['cold start', () => coldStart(bench)],
       ['repeat start', () => repeatStart(bench)],
       ['tab switches', () => tabSwitches(bench)],
+      ['lighthouse', () => lighthouseScores(`${bench.origin}/`, LIGHTHOUSE_RUNS)],
     ];
     for (const [name, step] of steps) {
       log(name);

@@ -15,7 +15,7 @@ export interface Profile {
 export const FIELD_PHONE: Profile = { cpu: 4, rttMs: 150, downMbit: 1.6, upMbit: 0.75 };
 
 /** The system's Chromium, as the browser tests find it: CHROME_PATH, else the PATH. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
   for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
@@ -26,12 +26,15 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: set CHROME_PATH to a Chromium executable');
 }
 
-/** The system's Chromium; outside hosts (logos, map tiles) fail at once instead of waiting. */
+/** Outside hosts (logos, map tiles) fail at once instead of waiting for a network. */
+export const NO_OUTSIDE_HOSTS = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1';
+
+/** The system's Chromium, without the outside hosts. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+    args: [NO_OUTSIDE_HOSTS],
   });
 }
 
