@@ -391,7 +391,7 @@ describe('deleting a plot', () => {
       'Apakah Anda yakin ingin menghapus data lahan ini?',
     );
     const confirm = dialog.getByRole('button', { name: 'Hapus' });
-    expect(await styleOf(confirm, 'color')).toBe('rgb(244, 67, 54)');
+    expect(await styleOf(confirm, 'color')).toBe('rgb(211, 47, 47)');
     await tap(dialog.getByRole('button', { name: 'Batal' }));
     await dialog.waitFor({ state: 'hidden' });
 
