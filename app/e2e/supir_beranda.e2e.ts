@@ -255,6 +255,27 @@ describe('the dashboard with the demo data', () => {
   });
 });
 
+describe("the chart's period selector", () => {
+  it('sits at the far end of the title row on a 390 px phone, every label whole', async () => {
+    const page = await openDashboard(rahmat);
+    const card = byTestId(page, 'chart-card');
+    const row = (await card.locator('.supir-chart__header').boundingBox())!;
+    const title = (await card.locator('h3').boundingBox())!;
+    const periods = (await byTestId(page, 'chart-periods').boundingBox())!;
+    // One row: the two overlap in height, the selector right of the one-line title, at the end.
+    expect(periods.y).toBeLessThan(title.y + title.height);
+    expect(periods.y + periods.height).toBeGreaterThan(title.y);
+    expect(title.height).toBeLessThan(24);
+    expect(periods.x).toBeGreaterThanOrEqual(title.x + title.width);
+    expect(periods.x + periods.width).toBeCloseTo(row.x + row.width, 0);
+    const labels = byTestId(page, 'chart-periods').locator('ion-label');
+    const cut = await labels.evaluateAll((all) =>
+      all.filter((label) => label.scrollWidth > label.clientWidth).map((l) => l.textContent),
+    );
+    expect(cut).toEqual([]);
+  });
+});
+
 describe("the sheet's map button", () => {
   it("opens Google Maps at the assignment's own coordinates", async () => {
     const page = await openDashboard(rahmat);
