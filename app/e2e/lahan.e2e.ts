@@ -293,7 +293,8 @@ describe('the location picker', () => {
     const centre = await tapMap(page);
     expect(centre.lat).toBeCloseTo(-6.2, 2);
     expect(centre.lng).toBeCloseTo(106.816666, 2);
-    const second = await tapMap(page, { x: 60, y: 80 });
+    // Up and left of the centre, clear of the zoom buttons in the top left corner.
+    const second = await tapMap(page, { x: 100, y: 160 });
     expect(await pickedMarker(page).count()).toBe(1);
     expect(second.lat).toBeGreaterThan(centre.lat);
     expect(second.lng).toBeLessThan(centre.lng);

@@ -45,15 +45,16 @@ const MAX_ZOOM = 19;
 const NO_MARKERS: readonly MapMarker[] = [];
 
 // Leaflet's default marker images break under a bundler (their URLs are worked out at run time
-// from the CSS), so the pin is drawn inline. Its tip is the anchor: bottom centre.
+// from the CSS), so the pin is drawn inline. Its tip is the anchor: bottom centre. A tap on a
+// titled pin opens its title, so the 27 × 41 pin stands in a 48 × 48 target, bottom centre.
 const PIN = L.divIcon({
   className: 'map-view-pin',
   html:
-    '<svg xmlns="http://www.w3.org/2000/svg" width="27" height="41" viewBox="0 0 27 41" aria-hidden="true">' +
+    '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="-10.5 -7 48 48" aria-hidden="true">' +
     '<path d="M13.5 0C6 0 0 6 0 13.5 0 23.6 13.5 41 13.5 41S27 23.6 27 13.5C27 6 21 0 13.5 0z" fill="#EA4335" stroke="#B31412"/>' +
     '<circle cx="13.5" cy="13.5" r="4.5" fill="#B31412"/></svg>',
-  iconSize: [27, 41],
-  iconAnchor: [13.5, 41],
+  iconSize: [48, 48],
+  iconAnchor: [24, 48],
   popupAnchor: [0, -36],
 });
 
@@ -64,9 +65,14 @@ function tag(element: HTMLElement | undefined, marker: MapMarker): void {
 }
 
 function place(map: L.Map, marker: MapMarker): L.Marker {
+  // Only a titled marker does something when tapped; an untitled one lets the tap through to
+  // the map, so a picker's pin is moved by a tap on it like anywhere else.
+  const titled = Boolean(marker.title);
   const placed = L.marker([marker.lat, marker.lng], {
     icon: PIN,
     title: marker.title,
+    interactive: titled,
+    keyboard: titled,
   }).addTo(map);
   if (marker.title) {
     // A text node, not HTML: a title may one day come from data.
