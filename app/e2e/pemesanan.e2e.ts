@@ -211,6 +211,34 @@ describe('the order list', () => {
     expect(await shown.innerText()).toContain('Status: Pending - 2024-06-01');
   });
 
+  it('fades the edge of the legend that more entries lie past, until it is scrolled there', async () => {
+    const page = await openOrders(await newFarmer());
+    const legend = byTestId(page, 'pemesanan-legend');
+    /** Whether each end is marked as one with more past it, and how much of it shows. */
+    const edges = () =>
+      legend.evaluate((element) => {
+        // The mask's stops in order: their alpha is what shows of the row at each end.
+        const stops = getComputedStyle(element).maskImage.match(/rgba?\([^)]*\)/g) ?? [];
+        const alpha = (stop: string | undefined) =>
+          stop === undefined ? 1 : Number(stop.split(',')[3]?.replace(')', '') ?? 1);
+        return {
+          marked: [
+            element.hasAttribute('data-more-before'),
+            element.hasAttribute('data-more-after'),
+          ],
+          shown: [alpha(stops[0]), alpha(stops.at(-1))],
+        };
+      });
+    expect(await legend.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await edges()).toEqual({ marked: [false, true], shown: [1, 0] });
+
+    await legend.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+    await expect.poll(edges).toEqual({ marked: [true, false], shown: [0, 1] });
+    const last = (await legend.locator('.pemesanan-legend-entry').last().boundingBox())!;
+    const row = (await legend.boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(row.x + row.width);
+  });
+
   it('shows nothing under the legend for a farmer without orders', async () => {
     const page = await openOrders(await newFarmer());
     expect(await cards(page).count()).toBe(0);

@@ -11,6 +11,8 @@ import {
 } from '@ionic/react';
 import { add, closeCircle, pencil } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { choicePopover } from '../../../components/choice_popover';
+import { markScrollEnds } from '../../../components/scroll_ends';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageLife } from '../../../components/use_page_life';
 import {
@@ -197,6 +199,7 @@ export function PemesananPage() {
               labelPlacement="floating"
               fill="outline"
               interface="popover"
+              interfaceOptions={choicePopover('Status')}
               value={query.status}
               onIonChange={(event) => changeQuery({ status: event.detail.value as StatusFilter })}
               data-testid="pemesanan-filter-status"
@@ -213,6 +216,7 @@ export function PemesananPage() {
               labelPlacement="floating"
               fill="outline"
               interface="popover"
+              interfaceOptions={choicePopover('Urutan')}
               value={query.order}
               onIonChange={(event) => changeQuery({ order: event.detail.value as SortOrder })}
               data-testid="pemesanan-filter-order"
@@ -225,7 +229,15 @@ export function PemesananPage() {
             </IonSelect>
           </div>
 
-          <div className="pemesanan-legend" data-testid="pemesanan-legend">
+          {/* Wider than the screen: the keyboard scrolls it once it has the focus. */}
+          <div
+            className="pemesanan-legend"
+            tabIndex={0}
+            role="region"
+            aria-label="Keterangan warna status"
+            ref={markScrollEnds}
+            data-testid="pemesanan-legend"
+          >
             {LEGEND.map((entry) => (
               <span className="pemesanan-legend-entry" key={entry.label}>
                 <span className="pemesanan-legend-square" style={{ background: entry.color }} />
