@@ -15,8 +15,8 @@ import type { FigureModule, Row } from './figures.js';
 /**
  * Tables whose rows belong to one farmer, driver, order or session: a request
  * never needs all of them, so reading one of them whole is a missing index.
- * Agents, their prices and the driver list are read whole on purpose (the
- * agent directory, the choice of the least busy driver).
+ * Agents, their prices and their drivers are read whole on purpose: the
+ * agent directory shows them all.
  */
 const PER_USER_TABLES = new Set([
   'petani',

@@ -511,6 +511,92 @@ function sqliteListVersions(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A new order goes to the driver with the fewest open assignments. Counting
+ * them for every driver on every new order grouped all open orders while every
+ * other new order waited; so each driver's count is kept in a table of its
+ * own, raised and lowered by triggers in the transaction of every write that
+ * opens, closes or moves an open order, whoever makes it, and the choice is
+ * the first entry of an index. The table stands apart from `supir` so that
+ * the writes to it touch none of the driver's own row and indexes.
+ */
+function openAssignmentCounts(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = async (trx: Kysely<unknown>) => {
+        const run = (text: string) => sql.raw(text).execute(trx);
+        const open = (row: string) =>
+          `${row}.status_pemesanan in ('pending', 'proses', 'dijemput')`;
+        await run(`create table beban_supir (
+          id_supir integer primary key references supir (id),
+          terbuka integer not null default 0)`);
+        await run(`insert into beban_supir (id_supir, terbuka)
+          select s.id, count(p.id) from supir s
+          left join pemesanan p on p.id_supir = s.id and ${open('p')}
+          group by s.id`);
+        await run('create index beban_supir_by_terbuka on beban_supir (terbuka, id_supir)');
+        if (dialect === 'sqlite') {
+          await run(`create trigger supir_beban after insert on supir
+            begin insert into beban_supir (id_supir) values (new.id); end`);
+          const add = (row: 'new' | 'old', step: '+' | '-') =>
+            `update beban_supir set terbuka = terbuka ${step} 1
+              where id_supir = ${row}.id_supir and ${open(row)};`;
+          await run(`create trigger pemesanan_beban_insert after insert on pemesanan
+            begin ${add('new', '+')} end`);
+          await run(`create trigger pemesanan_beban_update
+            after update of id_supir, status_pemesanan on pemesanan
+            begin ${add('old', '-')} ${add('new', '+')} end`);
+          await run(`create trigger pemesanan_beban_delete after delete on pemesanan
+            begin ${add('old', '-')} end`);
+          return;
+        }
+        await run(`create function beban_supir_baru() returns trigger language plpgsql as $$
+          begin
+            insert into beban_supir (id_supir) values (new.id);
+            return null;
+          end $$`);
+        await run(`create trigger supir_beban after insert on supir for each row
+          execute function beban_supir_baru()`);
+        // One statement trigger for each kind of write: `changed` gives each open row the
+        // statement added (+1) or took away (-1), by driver (`d`). As with the list versions,
+        // the counts are locked in id order before they change, so that two statements that
+        // touch several drivers never deadlock; the names sort before the versions' triggers,
+        // which PostgreSQL fires after them, so every write locks in the same order.
+        const countTrigger = async (event: string, referencing: string, changed: string) => {
+          await run(`create function beban_supir_${event}() returns trigger language plpgsql as $$
+            declare ids integer[]; selisih integer[];
+            begin
+              select array_agg(d order by d), array_agg(n order by d) into ids, selisih
+                from (select d, sum(n) as n from (${changed}) changed
+                  where d is not null group by d having sum(n) <> 0) delta;
+              if ids is not null then
+                perform 1 from beban_supir where id_supir = any(ids)
+                  order by id_supir for update;
+                update beban_supir b set terbuka = b.terbuka + c.n
+                  from unnest(ids, selisih) as c (d, n) where b.id_supir = c.d;
+              end if;
+              return null;
+            end $$`);
+          await run(`create trigger pemesanan_beban_${event} after ${event} on pemesanan
+            referencing ${referencing} for each statement
+            execute function beban_supir_${event}()`);
+        };
+        const added = `select id_supir as d, 1 as n from baru where ${open('baru')}`;
+        const taken = `select id_supir as d, -1 as n from lama where ${open('lama')}`;
+        await countTrigger('insert', 'new table as baru', added);
+        await countTrigger(
+          'update',
+          'old table as lama new table as baru',
+          `${added} union all ${taken}`,
+        );
+        await countTrigger('delete', 'old table as lama', taken);
+      };
+      // PostgreSQL runs each migration in a transaction already.
+      await (db.isTransaction ? create(db) : db.transaction().execute(create));
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -522,6 +608,7 @@ class CodeMigrations implements MigrationProvider {
       '0005_list_versions': listVersions(this.dialect),
       '0006_prices_by_set_order': pricesBySetOrder,
       '0007_sqlite_list_versions': sqliteListVersions(this.dialect),
+      '0008_open_assignment_counts': openAssignmentCounts(this.dialect),
     };
   }
 }

@@ -136,6 +136,12 @@ export interface VersiDaftarSupirTable {
   versi: string;
 }
 
+/** Each driver's open assignments (`ORDER_SETS.unfinished`), kept by triggers on every change. */
+export interface BebanSupirTable {
+  id_supir: number;
+  terbuka: number;
+}
+
 export interface Database {
   agen: AgenTable;
   agen_harga: AgenHargaTable;
@@ -148,6 +154,7 @@ export interface Database {
   sesi: SesiTable;
   login_gagal: LoginGagalTable;
   versi_daftar_supir: VersiDaftarSupirTable;
+  beban_supir: BebanSupirTable;
 }
 
 export type Role = 'petani' | 'supir';

@@ -5,29 +5,20 @@ import type { Database, OrderStatus } from '../db/schema.js';
 import { coordinatesFromMapLink } from '../maps.js';
 import type { Db } from './db.js';
 
-// Literal statuses, as in the open-assignments index: with bound parameters SQLite
-// cannot tell that the partial index covers the condition, and reads every order.
-const OPEN_ASSIGNMENT = sql<boolean>`pemesanan.status_pemesanan in (${sql.join(
-  ORDER_SETS.unfinished.map((status) => sql.lit(status)),
-)})`;
-
 /**
  * The driver with the fewest unfinished assignments, ties to the lowest id;
- * null when there is no driver at all.
+ * null when there is no driver at all. The counts are kept by the database's
+ * triggers (see the migrations), so this is the first entry of their index.
  */
 export async function chooseDriver(db: Db): Promise<number | null> {
   const row = await db
-    .selectFrom('supir')
-    .leftJoin('pemesanan', (join) =>
-      join.onRef('pemesanan.id_supir', '=', 'supir.id').on(OPEN_ASSIGNMENT),
-    )
-    .select(['supir.id', sql<number>`count(pemesanan.id)`.as('open')])
-    .groupBy('supir.id')
-    .orderBy('open', 'asc')
-    .orderBy('supir.id', 'asc')
+    .selectFrom('beban_supir')
+    .select('id_supir')
+    .orderBy('terbuka')
+    .orderBy('id_supir')
     .limit(1)
     .executeTakeFirst();
-  return row ? row.id : null;
+  return row ? row.id_supir : null;
 }
 
 /** The columns that keep the point of an order's map link; written with every change of the link. */
@@ -80,7 +71,11 @@ export async function insertOrder(
   return { id: row.id, idSupir };
 }
 
-/** Places a new order on its own: choosing the driver and inserting see the same assignments. */
+/**
+ * Places a new order on its own: choosing the driver and inserting see the same counts. The
+ * section that takes one creation at a time is the index lookup and the insert (whose trigger
+ * raises the chosen driver's count), whatever the number of drivers and orders.
+ */
 export async function createOrder(
   db: Kysely<Database>,
   dialect: Dialect,
@@ -88,7 +83,7 @@ export async function createOrder(
 ): Promise<{ id: number; idSupir: number | null }> {
   return db.transaction().execute(async (trx) => {
     // SQLite runs one write transaction at a time; PostgreSQL would let two
-    // creations count the same free driver, so they queue on a lock here.
+    // creations read the same lowest count, so they queue on a lock here.
     if (dialect === 'postgres') {
       await sql`select pg_advisory_xact_lock(${ASSIGNMENT_LOCK})`.execute(trx);
     }
