@@ -2,7 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, RouteOptions } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -91,26 +91,31 @@ export function chooseEncoding(
 }
 
 /**
- * Compresses the answers of every route registered after it, by the client's
- * `Accept-Encoding`. An answer that already carries a `Content-Encoding` (the
- * app's gzip files, a kept list's compressed copy) goes out as it is, so
- * nothing is compressed twice. Request bodies are taken only as sent: no client
- * of the service compresses them, and a compressed body could unpack to far
- * more than the body limits expect to read.
+ * Makes compression available to the routes that ask for it (`routeCompression`).
+ * Request bodies are taken only as sent: no client of the service compresses
+ * them, and a compressed body could unpack to far more than the body limits
+ * expect to read.
  */
-export async function registerCompression(
-  app: FastifyInstance,
-  z: CompressionZlib = zlib,
-): Promise<void> {
-  await app.register(compress, {
-    global: true,
-    globalDecompression: false,
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: false, globalDecompression: false });
+}
+
+/**
+ * The compression of the API's answers, by the client's `Accept-Encoding`. An
+ * answer that already carries a `Content-Encoding` (a kept list's compressed
+ * copy) goes out as it is, so nothing is compressed twice. The static files
+ * stay out of it: the app's code has the build's gzip copies, photos are
+ * compressed images, and the plugin would compress a file of any size, the
+ * 638-byte logo included, as files are streamed.
+ */
+export function routeCompression(z: CompressionZlib = zlib) {
+  return {
     encodings: ENCODINGS,
     threshold: COMPRESS_THRESHOLD,
     brotliOptions: BROTLI_OPTIONS,
     zlibOptions: GZIP_OPTIONS,
     zlib: z,
-  });
+  } satisfies RouteOptions['compress'];
 }
 
 /**

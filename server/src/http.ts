@@ -15,6 +15,7 @@ import {
   COMPRESS_THRESHOLD,
   compressorOf,
   registerCompression,
+  routeCompression,
   sendCompressed,
   type Compress,
   type CompressionZlib,
@@ -113,7 +114,7 @@ export async function buildApp(
     methods: [...METHODS],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
-  await registerCompression(app, options.zlib);
+  await registerCompression(app);
   const compress = compressorOf(options.zlib);
   await app.register(formbody, { bodyLimit: settings.bodyMaxBytes });
   await app.register(multipart, {
@@ -173,6 +174,7 @@ export async function buildApp(
   app.route({
     method: [...METHODS],
     url: '/api/api.php',
+    compress: routeCompression(options.zlib),
     handler: (request, reply) => dispatch(services, compress, request, reply),
   });
 

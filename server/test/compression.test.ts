@@ -141,7 +141,7 @@ eachLane('compressed answers', (lane) => {
   });
 });
 
-describe('compression and the built app', () => {
+describe('compression and the static files', () => {
   let svc: TestService;
   let dist: string;
   const script = 'console.log("sawit jemput");\n'.repeat(400);
@@ -171,12 +171,12 @@ describe('compression and the built app', () => {
     );
   });
 
-  it('compresses a file of the app that has no copy', async () => {
-    const answer = await svc.app.inject({
-      url: '/index.html',
-      headers: { 'accept-encoding': 'br, gzip' },
-    });
-    expect(answer.headers['content-encoding']).toBe('br');
-    expect(zlib.brotliDecompressSync(answer.rawPayload).toString()).toBe(page);
-  });
+  it.each(['/index.html', '/assets/img/logo.svg'])(
+    'sends %s, which has no copy, as it is',
+    async (url) => {
+      const answer = await svc.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-encoding']).toBeUndefined();
+    },
+  );
 });
