@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { mendChoicePopovers } from './components/choice_popover';
+import { focusChosenOptions } from './components/chooser_focus';
 import { HardwareBack } from './components/hardware_back';
 import { SessionGuard } from './components/session_guard';
 import { SnackbarHost } from './components/snackbar_host';
@@ -21,6 +22,7 @@ setupIonicReact({
   animated: import.meta.env.VITE_E2E !== '1',
 });
 mendChoicePopovers(document);
+focusChosenOptions(document);
 
 // Every start shows the login screen, so only it comes with the first load; the rest is
 // fetched when its route is first shown (and precached by the service worker meanwhile).

@@ -89,9 +89,16 @@ export function LoginScreen() {
   }
 
   return (
-    <IonPage>
+    // The screen's texts are English; the role chooser and the spinner's name say which are not.
+    <IonPage lang="en">
       <IonContent>
-        <div className="login-column">
+        <form
+          className="login-column"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void login();
+          }}
+        >
           <img className="login-logo" src={LOGO_URL} alt="" data-testid="login-logo" />
           <h1 className="login-welcome">Welcome</h1>
 
@@ -126,6 +133,7 @@ export function LoginScreen() {
             fill="outline"
             interface="popover"
             interfaceOptions={choicePopover('Pilih Peran')}
+            lang="id"
             value={role}
             onIonChange={(event) => setRole(event.detail.value as Role)}
             data-testid="login-role"
@@ -139,7 +147,12 @@ export function LoginScreen() {
 
           {loading ? (
             <div className="login-progress">
-              <IonSpinner name="circular" aria-label="Memuat" data-testid="login-progress" />
+              <IonSpinner
+                name="circular"
+                aria-label="Memuat"
+                lang="id"
+                data-testid="login-progress"
+              />
             </div>
           ) : (
             <IonButton expand="block" onClick={() => void login()} data-testid="login-button">
@@ -187,7 +200,9 @@ export function LoginScreen() {
               Sign Up
             </button>
           </p>
-        </div>
+          {/* Enter in a field submits like "Login"; the loading flag keeps it to one request. */}
+          <button type="submit" hidden />
+        </form>
       </IonContent>
     </IonPage>
   );

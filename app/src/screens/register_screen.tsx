@@ -22,7 +22,8 @@ const EMPTY_FORM: Registration = { nama: '', email: '', password: '', alamat: ''
 export function RegisterScreen() {
   const visit = useVisitKey();
   return (
-    <IonPage>
+    // The screen's texts are English; its snackbars, shown outside the page, are Indonesian.
+    <IonPage lang="en">
       <RegisterForm key={visit} />
     </IonPage>
   );
@@ -93,7 +94,13 @@ function RegisterForm() {
     <IonContent className="register-content">
       <div className="register-column">
         <h1 className="register-heading">Create Account</h1>
-        <div className="register-card">
+        <form
+          className="register-card"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void register();
+          }}
+        >
           {textField('nama', 'Full Name')}
           {textField('email', 'Email', { type: 'email' })}
           {textField('kontak', 'Mobile Number', { type: 'tel' })}
@@ -113,7 +120,12 @@ function RegisterForm() {
             data-testid="register-button"
           >
             {sending ? (
-              <IonSpinner name="circular" aria-label="Memuat" className="register-spinner" />
+              <IonSpinner
+                name="circular"
+                aria-label="Memuat"
+                lang="id"
+                className="register-spinner"
+              />
             ) : (
               'Sign Up'
             )}
@@ -126,7 +138,9 @@ function RegisterForm() {
           >
             Already have an account? Log In
           </IonButton>
-        </div>
+          {/* Enter in a field submits like "Sign Up"; the sending flag keeps it to one request. */}
+          <button type="submit" hidden />
+        </form>
       </div>
     </IonContent>
   );

@@ -57,22 +57,24 @@ export function PetaniLayout() {
         <div className="petani-bar-items">
           {navIcon(BAR_ICONS[0])}
           {navIcon(BAR_ICONS[1])}
-          <span className="petani-bar-gap" />
+          {/* In the gap it stands over, so that Tab reaches the five from left to right. */}
+          <span className="petani-bar-gap">
+            <button
+              type="button"
+              // Docked above the bar's top edge, outside the bar's own box.
+              className={`petani-centre ion-activatable ${BOTTOM_CONTROL_CLASS}`}
+              aria-label="Pemesanan"
+              aria-current={selected === CENTRE ? 'page' : undefined}
+              onClick={() => setSelected(CENTRE)}
+              data-testid={`petani-nav-${CENTRE}`}
+            >
+              <IonIcon icon={localShippingIcon} aria-hidden="true" />
+              <IonRippleEffect />
+            </button>
+          </span>
           {navIcon(BAR_ICONS[2])}
           {navIcon(BAR_ICONS[3])}
         </div>
-        <button
-          type="button"
-          // Docked above the bar's top edge, outside the bar's own box.
-          className={`petani-centre ion-activatable ${BOTTOM_CONTROL_CLASS}`}
-          aria-label="Pemesanan"
-          aria-current={selected === CENTRE ? 'page' : undefined}
-          onClick={() => setSelected(CENTRE)}
-          data-testid={`petani-nav-${CENTRE}`}
-        >
-          <IonIcon icon={localShippingIcon} aria-hidden="true" />
-          <IonRippleEffect />
-        </button>
       </nav>
     </IonPage>
   );

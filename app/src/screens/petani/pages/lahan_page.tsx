@@ -216,12 +216,11 @@ export function LahanPage() {
 
   function card(record: JsonMap) {
     const id = lahanId(record)!;
+    const nama = typeof record.nama === 'string' ? record.nama : '-';
     return (
       <IonCard key={id} className="lahan-card" data-testid={`lahan-card-${id}`}>
         <div className="lahan-card-text">
-          <h2 className="lahan-card-title">
-            {typeof record.nama === 'string' ? record.nama : '-'}
-          </h2>
+          <h2 className="lahan-card-title">{nama}</h2>
           <p>Lokasi: {textOrEmpty(record.lokasi)}</p>
           <p>Luas: {textForm(record.luas)} ha</p>
           <p data-testid="lahan-card-income">
@@ -232,7 +231,8 @@ export function LahanPage() {
           <IonButton
             fill="clear"
             className="lahan-edit"
-            aria-label="Edit"
+            // Each card's buttons name their plot: a list of "Edit, Hapus, Edit, Hapus" says nothing.
+            aria-label={`Edit ${nama}`}
             onClick={() => _showForm(record)}
             data-testid={`lahan-edit-${id}`}
           >
@@ -241,7 +241,7 @@ export function LahanPage() {
           <IonButton
             fill="clear"
             className="lahan-delete"
-            aria-label="Hapus"
+            aria-label={`Hapus ${nama}`}
             onClick={() => hapusLahan(id)}
             data-testid={`lahan-delete-${id}`}
           >

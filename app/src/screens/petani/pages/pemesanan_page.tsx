@@ -267,7 +267,8 @@ export function PemesananPage() {
                       <IonButton
                         fill="clear"
                         className="pemesanan-edit"
-                        aria-label="Edit"
+                        // Named for their order: the list holds many alike.
+                        aria-label={`Edit pemesanan ${card.title}`}
                         disabled={busy}
                         onClick={() => showFormDialog(record)}
                         data-testid={`pemesanan-edit-${changeId}`}
@@ -277,7 +278,7 @@ export function PemesananPage() {
                       <IonButton
                         fill="clear"
                         className="pemesanan-batal"
-                        aria-label="Batalkan"
+                        aria-label={`Batalkan pemesanan ${card.title}`}
                         disabled={busy}
                         onClick={() => void batalkanPemesanan(changeId)}
                         data-testid={`pemesanan-batal-${changeId}`}

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
 import { close, expandOutline, mailOutline, mapOutline, storefrontOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
+import { useDialogName } from '../../../components/dialog_name';
 import { localShippingIcon } from '../../../components/icons';
 import { showSnackbar } from '../../../components/snackbar';
 import { cssColor } from '../../../core/color';
@@ -69,7 +70,7 @@ function sheetHeader(title: string, onClose: () => void, testId: string) {
         onClick={onClose}
         data-testid={`${testId}-close`}
       >
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
       </IonButton>
     </div>
   );
@@ -77,11 +78,12 @@ function sheetHeader(title: string, onClose: () => void, testId: string) {
 
 function _dataRowFor(record: JsonMap, number: number, pageAlive: () => boolean) {
   const row = tableRowOf(record, number);
-  const pill: CSSProperties = {
-    color: cssColor(row.statusColor),
+  const pill = {
+    // Read by the stylesheet, which darkens the text when the device asks for more contrast.
+    '--status-color': cssColor(row.statusColor),
     background: cssColor(row.statusColor, 0.12),
     borderColor: cssColor(row.statusColor, 0.45),
-  };
+  } as CSSProperties;
   return (
     <tr key={number} data-testid="detail-row">
       <td>{row.no}</td>
@@ -105,7 +107,7 @@ function _dataRowFor(record: JsonMap, number: number, pageAlive: () => boolean) 
             onClick={() => void openMaps(record, row.lokasi, pageAlive)}
             data-testid="detail-maps"
           >
-            <IonIcon slot="icon-only" icon={mapOutline} />
+            <IonIcon slot="icon-only" icon={mapOutline} aria-hidden="true" />
           </IonButton>
         ) : (
           '-'
@@ -125,8 +127,12 @@ interface DetailSheetProps {
 
 /** The assignment table behind the cards and "View Detail": opens at 85 %, drags from 50 to 95 %. */
 export function DetailSheet({ isOpen, title, records, pageAlive, onClose }: DetailSheetProps) {
+  const name = useDialogName(title);
   return (
     <IonModal
+      // A new title makes a new modal: see useDialogName.
+      key={title}
+      htmlAttributes={name}
       isOpen={isOpen}
       breakpoints={[0, 0.5, 0.85, 0.95]}
       initialBreakpoint={0.85}
@@ -136,7 +142,8 @@ export function DetailSheet({ isOpen, title, records, pageAlive, onClose }: Deta
     >
       {sheetHeader(title, onClose, 'detail-sheet')}
       <IonContent className="supir-sheet__body">
-        <div className="supir-detail-table__scroll">
+        {/* Wider than the screen: the keyboard reaches the columns off to the side through it. */}
+        <div className="supir-detail-table__scroll" tabIndex={0} role="region" aria-label={title}>
           <table className="supir-detail-table" data-testid="detail-table">
             <thead>
               <tr>
@@ -203,6 +210,7 @@ interface InfoSheetProps {
 /** "Info Ringkas": the driver's picture, name and the three facts, only as tall as they are. */
 export function InfoSheet(props: InfoSheetProps) {
   const { isOpen, info, photoTag, photoOnTop, onClose, onViewPhoto } = props;
+  const name = useDialogName('Info Ringkas');
   return (
     <IonModal
       isOpen={isOpen}
@@ -212,6 +220,7 @@ export function InfoSheet(props: InfoSheetProps) {
       onWillDismiss={props.onWillDismiss}
       onDidDismiss={onClose}
       className="supir-sheet supir-info-sheet"
+      htmlAttributes={name}
       data-testid="info-sheet"
     >
       <div className="supir-info-sheet__body">
@@ -240,7 +249,7 @@ export function InfoSheet(props: InfoSheetProps) {
               onClick={onViewPhoto}
               data-testid="info-sheet-photo"
             >
-              <IonIcon slot="start" icon={expandOutline} />
+              <IonIcon slot="start" icon={expandOutline} aria-hidden="true" />
               Lihat Foto
             </IonButton>
           )}
