@@ -5,6 +5,7 @@ import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { normalizeOrigin } from './src/core/origin.ts';
+import { backendOriginInPage } from './vite/backend_origin_in_page.ts';
 import { cspSourcesFile } from './vite/csp_sources.ts';
 import { precompress } from './vite/precompress.ts';
 import { splitBarrels } from './vite/split_barrels.ts';
@@ -60,6 +61,7 @@ export default defineConfig(({ mode }) => {
     root: appRoot,
     plugins: [
       react(),
+      backendOriginInPage(),
       splitBarrels(path.join(appRoot, 'src')),
       installableApp(),
       cspSourcesFile(),

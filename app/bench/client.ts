@@ -1,7 +1,9 @@
 /**
  * The client's figures of the performance budget, measured in Chromium with the DevTools
- * protocol's CPU and network throttling: bundle sizes, cold and repeat starts, a tab switch; and
- * Lighthouse's accessibility, best practices and SEO scores of the login page.
+ * protocol's CPU and network throttling: bundle sizes; cold and repeat starts, each against the
+ * bare Ionic starter's in the same run; tab switches, each against the same records drawn as
+ * plain list items; a driver's and a farmer's long lists; and Lighthouse's performance,
+ * accessibility, best practices and SEO scores of the login page.
  *
  *   npm run bench                     (with the service's figures)
  *   npx tsx app/bench/client.ts [--runs N | --quick]
@@ -25,12 +27,16 @@ import {
 } from './client_figures.ts';
 import { renderTable, type Row } from './figures.ts';
 import { lighthouseScores } from './lighthouse.ts';
+import { driverLongList, farmerLongList } from './long_lists.ts';
 import { launchChromium } from './phone.ts';
 import { allCodeFiles } from './sizes.ts';
-import { seedOrders } from './seed.ts';
+import { seedLongLists, seedOrders } from './seed.ts';
 import { startService } from './service.ts';
+import { buildStarter } from './starter.ts';
 
 const ORDERS = 200;
+/** The driver's assignments and the farmer's orders of the long-list figures. */
+const LONG_LISTS = { driverEntries: 500, farmerEntries: 20_000 };
 /** The Lighthouse scores are medians of this many runs, --quick or not. */
 const LIGHTHOUSE_RUNS = 3;
 
@@ -39,16 +45,25 @@ function log(line: string): void {
 }
 
 async function measure(runs: number): Promise<Row[]> {
-  log('building the app');
+  log('building the app and the bare Ionic starter');
   const app = await buildShippedApp();
+  const starter = await buildStarter();
   const service = await startService(app.dir);
+  // Served by a service of its own in the same way: the same static files, headers and copies.
+  const starterService = await startService(starter.dir);
   const browser = await launchChromium();
   try {
     log(`seeding two farmers with ${ORDERS} orders each and their driver`);
     const accounts = await seedOrders(service, ORDERS);
+    log(
+      `seeding a driver with ${LONG_LISTS.driverEntries} assignments and a farmer with ` +
+        `${LONG_LISTS.farmerEntries} orders`,
+    );
+    const longLists = await seedLongLists(service, LONG_LISTS);
     const bench: ClientBench = {
       browser,
       origin: service.origin,
+      starterOrigin: starterService.origin,
       dir: app.dir,
       ionicShare: app.ionicShare,
       runs,
@@ -73,6 +88,8 @@ async function measure(runs: number): Promise<Row[]> {
       ['cold start', () => coldStart(bench)],
       ['repeat start', () => repeatStart(bench)],
       ['tab switches', () => tabSwitches(bench)],
+      ["the driver's long list", () => driverLongList(bench, longLists.driver)],
+      ["the farmer's long list", () => farmerLongList(bench, longLists.farmer)],
       ['lighthouse', () => lighthouseScores(`${bench.origin}/`, LIGHTHOUSE_RUNS)],
     ];
     for (const [name, step] of steps) {
@@ -93,7 +110,9 @@ async function measure(runs: number): Promise<Row[]> {
   } finally {
     await browser.close();
     await service.close();
+    await starterService.close();
     app.remove();
+    starter.remove();
   }
 }
 

@@ -2,9 +2,19 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { atMost, kilobytes, median, milliseconds, runsNote, seconds, type Row } from './figures.ts';
-import { timeToLoginButton } from './login_ready.ts';
+import type { Browser, Page, Request } from 'playwright-core';
+import {
+  atMost,
+  forReading,
+  kilobytes,
+  median,
+  milliseconds,
+  ratioTo,
+  runsNote,
+  seconds,
+  type Row,
+} from './figures.ts';
+import { startTimes, timeToLoginButton } from './login_ready.ts';
 import { FIELD_PHONE, newPhoneContext, throttle } from './phone.ts';
 import { codeFilesOf, gzipBytes, totalGzipBytes } from './sizes.ts';
 import type { SeededAccounts } from './seed.ts';
@@ -15,6 +25,8 @@ export interface ClientBench {
   origin: string;
   /** The built app the service serves. */
   dir: string;
+  /** Where the bare Ionic starter is served, the same way: the yardstick of the starts. */
+  starterOrigin: string;
   /** For each built script, the part of its code that is Ionic's. */
   ionicShare: Map<string, number>;
   runs: number;
@@ -50,7 +62,7 @@ export function loginRouteSize(files: readonly string[]): Row {
   return atMost(
     'login route first load, JS + CSS, gzip',
     totalGzipBytes(files),
-    250 * KB,
+    200 * KB,
     kilobytes,
     `${files.length} files; largest ${biggest.join(', ')}`,
   );
@@ -95,26 +107,75 @@ export function wholeAppSize(files: readonly string[]): Row {
   );
 }
 
-/** A first visit: empty cache, no service worker yet, on the field phone's profile. */
-export async function coldStart(bench: ClientBench): Promise<Row> {
-  const times: number[] = [];
-  for (let run = 0; run < bench.runs; run++) {
-    const context = await newPhoneContext(bench.browser);
-    try {
-      const page = await context.newPage();
-      await throttle(page, FIELD_PHONE);
-      times.push(await timeToLoginButton(page, bench.origin + '/'));
-    } finally {
-      await context.close();
-    }
+/** Budgets of the starts, as ratios to the bare starter's (README: how to read the bench). */
+export const START_RATIOS = { cold: 2.0, coldPaint: 0.7, repeat: 2.4 };
+/** Cold start's first contentful paint on the field phone, in ms: the one absolute start budget. */
+const FIRST_PAINT_BUDGET = 1500;
+
+interface Starts {
+  ready: number[];
+  firstContentfulPaint: number[];
+}
+
+function noStarts(): Starts {
+  return { ready: [], firstContentfulPaint: [] };
+}
+
+/** A first visit to `origin`: empty cache, no service worker yet, on the field phone's profile. */
+async function coldStartOf(bench: ClientBench, origin: string, into: Starts): Promise<void> {
+  const context = await newPhoneContext(bench.browser);
+  try {
+    const page = await context.newPage();
+    await throttle(page, FIELD_PHONE);
+    const times = await startTimes(page, origin + '/');
+    into.ready.push(times.ready);
+    into.firstContentfulPaint.push(times.firstContentfulPaint);
+  } finally {
+    await context.close();
   }
-  return atMost(
-    'cold start to an interactive login button (4× CPU, 150 ms RTT, 1.6 Mbit/s)',
-    median(times),
-    2500,
-    seconds,
-    runsNote(times, seconds),
-  );
+}
+
+/**
+ * First visits of the app and of the bare starter, run by run in turn, so that both meet the
+ * same moment of the host: the app's times stay for reading, its ratios to the starter's are
+ * judged; the first contentful paint is judged in seconds too.
+ */
+export async function coldStart(bench: ClientBench): Promise<Row[]> {
+  const app = noStarts();
+  const starter = noStarts();
+  for (let run = 0; run < bench.runs; run++) {
+    await coldStartOf(bench, bench.starterOrigin, starter);
+    await coldStartOf(bench, bench.origin, app);
+  }
+  return [
+    forReading(
+      'cold start to an interactive login button (4× CPU, 150 ms RTT, 1.6 Mbit/s)',
+      median(app.ready),
+      seconds,
+      runsNote(app.ready, seconds),
+    ),
+    ratioTo(
+      "  ratio to the bare Ionic starter's, same run and profile",
+      app.ready,
+      starter.ready,
+      START_RATIOS.cold,
+      seconds,
+    ),
+    atMost(
+      'cold start, first contentful paint (same profile)',
+      median(app.firstContentfulPaint),
+      FIRST_PAINT_BUDGET,
+      seconds,
+      runsNote(app.firstContentfulPaint, seconds),
+    ),
+    ratioTo(
+      "  ratio to the bare Ionic starter's",
+      app.firstContentfulPaint,
+      starter.firstContentfulPaint,
+      START_RATIOS.coldPaint,
+      seconds,
+    ),
+  ];
 }
 
 function withTimeout(promise: Promise<void>, message: string): Promise<void> {
@@ -127,71 +188,98 @@ function withTimeout(promise: Promise<void>, message: string): Promise<void> {
 
 const SHELL = /(\/|\.html|\.js|\.css|\.webmanifest)$/;
 
-/**
- * A start after the app was installed by a first visit: the service worker is stopped between
- * runs, as when the phone closed the app, and must serve the whole shell itself.
- */
-export async function repeatStart(bench: ClientBench): Promise<Row[]> {
-  const context = await newPhoneContext(bench.browser);
-  try {
-    const first = await context.newPage();
-    await timeToLoginButton(first, bench.origin + '/');
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller) return;
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    });
-    await first.close();
-    // A page of its own outside the app, to stop the worker between runs as a closed app would.
-    const control = await context.newCDPSession(await context.newPage());
-    const running = new Set<string>();
-    let stopped = () => {};
-    control.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-      for (const version of versions) {
-        if (version.runningStatus !== 'stopped') running.add(version.versionId);
-        else if (running.delete(version.versionId)) stopped();
-      }
-    });
-    await control.send('ServiceWorker.enable');
+/** A phone on which `origin` was installed by a first visit, and can be started again. */
+interface Installed {
+  /** Stops the worker, as when the phone closed the app, and starts the app from it. */
+  start(): Promise<number>;
+  /** Shell files the starts fetched from the network instead of the worker. */
+  fromNetwork: string[];
+  close(): Promise<void>;
+}
 
-    const fromNetwork: string[] = [];
-    context.on('request', (request) => {
-      const url = new URL(request.url());
-      // The browser's own check for a new version of the worker is not part of the shell.
-      if (url.origin !== bench.origin || url.pathname === '/sw.js' || !SHELL.test(url.pathname)) {
-        return;
-      }
-      if (request.serviceWorker()) fromNetwork.push(url.pathname);
-    });
-    const times: number[] = [];
-    for (let run = 0; run < bench.runs; run++) {
+async function install(bench: ClientBench, origin: string): Promise<Installed> {
+  const context = await newPhoneContext(bench.browser);
+  const first = await context.newPage();
+  await timeToLoginButton(first, origin + '/');
+  await first.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+  await first.close();
+  // A page of its own outside the app, to stop the worker between runs as a closed app would.
+  const control = await context.newCDPSession(await context.newPage());
+  const running = new Set<string>();
+  let stopped = () => {};
+  control.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const version of versions) {
+      if (version.runningStatus !== 'stopped') running.add(version.versionId);
+      else if (running.delete(version.versionId)) stopped();
+    }
+  });
+  await control.send('ServiceWorker.enable');
+
+  const fromNetwork: string[] = [];
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    // The browser's own check for a new version of the worker is not part of the shell.
+    if (url.origin !== origin || url.pathname === '/sw.js' || !SHELL.test(url.pathname)) {
+      return;
+    }
+    if (request.serviceWorker()) fromNetwork.push(url.pathname);
+  });
+  return {
+    fromNetwork,
+    async start() {
       const stop = new Promise<void>((resolve) => (stopped = resolve));
       await control.send('ServiceWorker.stopAllWorkers');
       if (running.size > 0) await withTimeout(stop, 'the service worker did not stop');
       const page = await context.newPage();
       page.on('response', (response) => {
         const url = new URL(response.url());
-        if (
-          url.origin === bench.origin &&
-          SHELL.test(url.pathname) &&
-          !response.fromServiceWorker()
-        ) {
+        if (url.origin === origin && SHELL.test(url.pathname) && !response.fromServiceWorker()) {
           fromNetwork.push(url.pathname);
         }
       });
       await throttle(page, FIELD_PHONE);
-      times.push(await timeToLoginButton(page, bench.origin + '/'));
+      const time = await timeToLoginButton(page, origin + '/');
       await page.close();
+      return time;
+    },
+    close: () => context.close(),
+  };
+}
+
+/**
+ * Starts after the app, and the bare starter, were installed by a first visit: each start
+ * comes from the stopped service worker, which must serve the whole shell itself.
+ */
+export async function repeatStart(bench: ClientBench): Promise<Row[]> {
+  const app = await install(bench, bench.origin);
+  const starter = await install(bench, bench.starterOrigin);
+  try {
+    const times: number[] = [];
+    const reference: number[] = [];
+    for (let run = 0; run < bench.runs; run++) {
+      reference.push(await starter.start());
+      times.push(await app.start());
     }
+    const { fromNetwork } = app;
     return [
-      atMost(
+      forReading(
         'repeat start from the service worker (same profile)',
         median(times),
-        1200,
         seconds,
         runsNote(times, seconds),
+      ),
+      ratioTo(
+        "  ratio to the bare Ionic starter's",
+        times,
+        reference,
+        START_RATIOS.repeat,
+        seconds,
       ),
       {
         figure: 'repeat start: shell requests that reached the network',
@@ -202,12 +290,13 @@ export async function repeatStart(bench: ClientBench): Promise<Row[]> {
       },
     ];
   } finally {
-    await context.close();
+    await app.close();
+    await starter.close();
   }
 }
 
 /** A tab whose list the bench times: how to reach it and how its entries are found. */
-interface ListTab {
+export interface ListTab {
   figure: string;
   role: 'petani' | 'supir';
   /** The tab left before each switch, and the one switched to. */
@@ -220,7 +309,7 @@ interface ListTab {
   entries: string;
 }
 
-const ORDERS_TAB: Omit<ListTab, 'figure'> = {
+export const ORDERS_TAB: Omit<ListTab, 'figure'> = {
   role: 'petani',
   away: 'petani-nav-0',
   tab: 'petani-nav-2',
@@ -229,7 +318,7 @@ const ORDERS_TAB: Omit<ListTab, 'figure'> = {
   entries: '[data-testid^="pemesanan-card-"]',
 };
 
-const HISTORY_TAB: Omit<ListTab, 'figure'> = {
+export const HISTORY_TAB: Omit<ListTab, 'figure'> = {
   role: 'supir',
   away: 'supir-nav-3',
   tab: 'supir-nav-1',
@@ -239,7 +328,7 @@ const HISTORY_TAB: Omit<ListTab, 'figure'> = {
 };
 
 /** Signs in on the login screen and waits for the role's shell. */
-async function signIn(
+export async function signIn(
   page: Page,
   bench: ClientBench,
   role: ListTab['role'],
@@ -280,7 +369,13 @@ function watchList({ action, list, entries, expected }: ListWatch): void {
   performance.clearResourceTimings();
   const started = performance.now();
   window.__listDrawn = new Promise<number>((resolve) => {
-    const drawn = () => document.querySelectorAll(`${list} ${entries}`).length >= expected;
+    // All entries, or as many as fill the screen where the list draws only those in view.
+    const drawn = () => {
+      const shown = document.querySelectorAll(`${list} ${entries}`);
+      if (shown.length >= expected) return true;
+      const last = shown[shown.length - 1];
+      return last !== undefined && last.getBoundingClientRect().bottom >= window.innerHeight;
+    };
     const observer = new MutationObserver(() => {
       if (!drawn()) return;
       observer.disconnect();
@@ -310,32 +405,98 @@ async function timeSwitch(page: Page, tab: ListTab, expected: number): Promise<n
   return page.evaluate(() => window.__listDrawn!);
 }
 
+/** The request that filled a list, to be sent again for the plain list it is measured against. */
+interface ListRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * The yardstick of a tab switch, in the same page and throttling: the same answer fetched
+ * again and its records drawn as plain list items over the app, from the answer's last byte to
+ * the frame after they were drawn, as the switch is timed.
+ */
+function drawPlainList({ url, headers }: ListRequest): Promise<number> {
+  performance.clearResourceTimings();
+  return fetch(url, { headers }).then(async (answer) => {
+    const { data } = JSON.parse(await answer.text()) as { data: unknown };
+    if (!Array.isArray(data)) throw new Error(`${url} answered no list`);
+    const list = document.createElement('ul');
+    list.style.cssText =
+      'position:fixed;inset:0;z-index:100000;margin:0;overflow:auto;background:#fff';
+    for (const record of data) {
+      const item = document.createElement('li');
+      item.textContent = Object.values(record as object).join(' · ');
+      list.append(item);
+    }
+    document.body.append(list);
+    const timing = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name === url)
+      .at(-1) as PerformanceResourceTiming | undefined;
+    return new Promise<number>((resolve) =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame((paintedAt) => {
+          list.remove();
+          resolve(timing ? paintedAt - timing.responseEnd : NaN);
+        }),
+      ),
+    );
+  });
+}
+
+/** The ratio budget of a tab switch to the same records drawn as plain list items. */
+export const TAB_SWITCH_RATIO = 2;
+
 async function tabSwitch(
   bench: ClientBench,
   tab: ListTab,
   account: { email: string; password: string },
-  budget: number | null,
-): Promise<Row> {
+  judged: boolean,
+): Promise<Row[]> {
   const context = await newPhoneContext(bench.browser);
   try {
     const page = await context.newPage();
     await signIn(page, bench, tab.role, account);
     await throttle(page, { cpu: FIELD_PHONE.cpu });
+    let request: ListRequest | undefined;
+    const noteRequest = (sent: Request) => {
+      if (sent.url().includes(`action=${tab.action}`) && sent.method() === 'GET') {
+        request = { url: sent.url(), headers: sent.headers() };
+      }
+    };
+    page.on('request', noteRequest);
     // One switch first, so every measured one meets warm code, as a phone in use does.
     await timeSwitch(page, tab, bench.orders);
+    page.off('request', noteRequest);
+    if (!request) throw new Error(`the tab sent no ${tab.action} request`);
     const times: number[] = [];
-    for (let run = 0; run < bench.runs; run++)
+    const reference: number[] = [];
+    for (let run = 0; run < bench.runs; run++) {
       times.push(await timeSwitch(page, tab, bench.orders));
-    const note = runsNote(times, milliseconds);
-    if (budget === null)
-      return {
-        figure: tab.figure,
-        measured: milliseconds(median(times)),
-        budget: '–',
-        pass: null,
-        note,
-      };
-    return atMost(tab.figure, median(times), budget, milliseconds, note);
+      // The best of three: the plain list is the yardstick, and a collection or a busy host
+      // only ever adds to its time.
+      const draws: number[] = [];
+      for (let draw = 0; draw < 3; draw++) draws.push(await page.evaluate(drawPlainList, request));
+      reference.push(Math.min(...draws));
+    }
+    const shown = forReading(
+      tab.figure,
+      median(times),
+      milliseconds,
+      runsNote(times, milliseconds),
+    );
+    if (!judged) return [shown];
+    return [
+      shown,
+      ratioTo(
+        '  ratio to the same records drawn as plain list items',
+        times,
+        reference,
+        TAB_SWITCH_RATIO,
+        milliseconds,
+      ),
+    ];
   } finally {
     await context.close();
   }
@@ -344,7 +505,7 @@ async function tabSwitch(
 /** The farmer's orders tab and the driver's history, each with the seeded orders. */
 export async function tabSwitches(bench: ClientBench): Promise<Row[]> {
   const { accounts, orders } = bench;
-  return [
+  const rows = [
     await tabSwitch(
       bench,
       {
@@ -352,19 +513,20 @@ export async function tabSwitches(bench: ClientBench): Promise<Row[]> {
         figure: `tab switch to the farmer's ${orders} orders, drawn after the answer (4× CPU)`,
       },
       accounts.farmer,
-      300,
+      true,
     ),
     await tabSwitch(
       bench,
       { ...ORDERS_TAB, figure: `  the same with all ${orders} still waiting (for reading)` },
       accounts.waitingFarmer,
-      null,
+      false,
     ),
     await tabSwitch(
       bench,
       { ...HISTORY_TAB, figure: `tab switch to the driver's history of ${orders} orders (4× CPU)` },
       accounts.driver,
-      300,
+      true,
     ),
   ];
+  return rows.flat();
 }

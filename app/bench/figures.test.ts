@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atMost, kilobytes, median, renderTable, seconds } from './figures.ts';
+import { atMost, kilobytes, median, ratioTo, renderTable, seconds } from './figures.ts';
 
 describe('median', () => {
   it.each([
@@ -48,5 +48,17 @@ describe('the table', () => {
       '',
       '- cold start: runs',
     ]);
+  });
+});
+
+describe('a ratio to a reference', () => {
+  it.each([
+    // Medians, not means: one slow reference run does not make the app look fast.
+    { measured: [2000, 2100, 2200], reference: [1000, 1000, 5000], quotient: '2.10×', pass: true },
+    { measured: [2000, 2500, 2600], reference: [1000, 1100, 1200], quotient: '2.27×', pass: false },
+    { measured: [1800], reference: [], quotient: 'NaN×', pass: false },
+  ])('of $measured to $reference is $quotient', ({ measured, reference, quotient, pass }) => {
+    const row = ratioTo('cold start', measured, reference, 2.2, seconds);
+    expect(row).toMatchObject({ measured: quotient, budget: '≤ 2.20×', pass });
   });
 });

@@ -47,3 +47,33 @@ export function renderTable(rows: readonly Row[]): string {
     ...(notes.length ? ['', ...notes] : []),
   ].join('\n');
 }
+
+export const ratio = (value: number) => `${value.toFixed(2)}×`;
+
+/** A figure shown for reading, judged by another row (a ratio) or by nothing. */
+export function forReading(
+  figure: string,
+  value: number,
+  format: (value: number) => string,
+  note?: string,
+): Row {
+  return { figure, measured: format(value), budget: '–', pass: null, note };
+}
+
+/**
+ * A time judged against the same time of a reference measured in the same run under the same
+ * throttling: the two medians' quotient may not exceed `budget`.
+ */
+export function ratioTo(
+  figure: string,
+  measured: readonly number[],
+  reference: readonly number[],
+  budget: number,
+  format: (value: number) => string,
+): Row {
+  const quotient = median(measured) / median(reference);
+  return {
+    ...atMost(figure, quotient, budget, ratio),
+    note: `${format(median(measured))} against ${format(median(reference))}; ${runsNote(reference, format).replace('median', 'reference: median')}`,
+  };
+}

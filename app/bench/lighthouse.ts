@@ -5,16 +5,34 @@ import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { median, type Row } from './figures.ts';
+import {
+  DEFAULT_ICON_SERVICE_ORIGIN,
+  DEFAULT_MAP_TILE_URL,
+  DEFAULT_PLACEHOLDER_ORIGIN,
+} from '../src/outside_defaults.ts';
 import { chromiumPath, NO_OUTSIDE_HOSTS } from './phone.ts';
 
-/** The Lighthouse categories the budget names, each held to a full score. */
+const OUTSIDE_ORIGINS = [
+  DEFAULT_ICON_SERVICE_ORIGIN,
+  DEFAULT_PLACEHOLDER_ORIGIN,
+  new URL(DEFAULT_MAP_TILE_URL.replace(/[{}]/g, '')).origin,
+];
+
+/** The Lighthouse categories the budget names, with the score each is held to. */
 const CATEGORIES = [
-  { id: 'accessibility', name: 'accessibility' },
-  { id: 'best-practices', name: 'best practices' },
-  { id: 'seo', name: 'SEO' },
+  { id: 'performance', name: 'performance', budget: 95 },
+  { id: 'accessibility', name: 'accessibility', budget: 100 },
+  { id: 'best-practices', name: 'best practices', budget: 100 },
+  { id: 'seo', name: 'SEO', budget: 100 },
 ] as const;
 
-const BUDGET = 100;
+/** The timings behind the performance score, shown beside it. */
+const TIMINGS = [
+  { id: 'first-contentful-paint', name: 'FCP' },
+  { id: 'largest-contentful-paint', name: 'LCP' },
+  { id: 'total-blocking-time', name: 'TBT' },
+  { id: 'cumulative-layout-shift', name: 'CLS' },
+] as const;
 
 interface DebuggedChromium {
   port: number;
@@ -67,6 +85,8 @@ async function startChromium(): Promise<DebuggedChromium> {
 
 interface Audit {
   scores: Record<string, number>;
+  /** The performance timings as Lighthouse writes them, e.g. "1.2 s". */
+  timings: string[];
   /** For each category, the audits that did not pass. */
   missed: Record<string, string[]>;
 }
@@ -80,6 +100,10 @@ async function audit(url: string): Promise<Audit> {
       output: 'json',
       logLevel: 'error',
       onlyCategories: CATEGORIES.map((category) => category.id),
+      // The bench has no outside network. Lighthouse's own block makes the outside images fail
+      // as a user's blocker would, which it does not count as the page's console errors; a
+      // failed name lookup would be counted, though the page does nothing wrong.
+      blockedUrlPatterns: OUTSIDE_ORIGINS.map((origin) => `${origin}/*`),
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
@@ -93,7 +117,8 @@ async function audit(url: string): Promise<Audit> {
         .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
         .map((ref) => ref.id);
     }
-    return { scores, missed };
+    const timings = TIMINGS.map(({ id, name }) => `${name} ${lhr.audits[id]?.displayValue ?? '?'}`);
+    return { scores, missed, timings };
   } finally {
     await chromium.close();
   }
@@ -103,19 +128,20 @@ async function audit(url: string): Promise<Audit> {
 export async function lighthouseScores(url: string, runs: number): Promise<Row[]> {
   const audits: Audit[] = [];
   for (let run = 0; run < runs; run++) audits.push(await audit(url));
-  return CATEGORIES.map(({ id, name }) => {
+  return CATEGORIES.map(({ id, name, budget }) => {
     const scores = audits.map((one) => one.scores[id]);
     const score = median(scores);
     const missed = [...new Set(audits.flatMap((one) => one.missed[id]))];
     const note = [
       `median of ${runs} runs: ${scores.join(', ')}`,
+      ...(id === 'performance' ? audits.map((one) => one.timings.join(' ')) : []),
       ...(missed.length ? [`audits missed: ${missed.join(', ')}`] : []),
     ].join('; ');
     return {
       figure: `Lighthouse ${name}, login page (mobile preset)`,
       measured: String(score),
-      budget: `≥ ${BUDGET}`,
-      pass: score >= BUDGET,
+      budget: `≥ ${budget}`,
+      pass: score >= budget,
       note,
     };
   });

@@ -26,12 +26,37 @@ function watchLoginButton(): void {
   requestAnimationFrame(check);
 }
 
-/** Opens the app and gives the ms from the start of the navigation to a tappable login button. */
-export async function timeToLoginButton(page: Page, url: string): Promise<number> {
+export interface StartTimes {
+  /** ms from the start of the navigation to a tappable login button. */
+  ready: number;
+  /** ms from the start of the navigation to the first frame with content. */
+  firstContentfulPaint: number;
+}
+
+/** Opens the app and times its start, up to a tappable login button. */
+export async function startTimes(page: Page, url: string): Promise<StartTimes> {
   await page.addInitScript(watchLoginButton);
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(() => window.__loginReadyAt, undefined, {
     timeout: 60_000,
   });
-  return Number(await handle.jsonValue());
+  const ready = Number(await handle.jsonValue());
+  // The entry is queued after the frame is drawn, which may be after the button's check.
+  const firstContentfulPaint = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((entries, observer) => {
+          const paint = entries.getEntriesByName('first-contentful-paint')[0];
+          if (!paint) return;
+          observer.disconnect();
+          resolve(paint.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  return { ready, firstContentfulPaint };
+}
+
+/** Opens the app and gives the ms from the start of the navigation to a tappable login button. */
+export async function timeToLoginButton(page: Page, url: string): Promise<number> {
+  return (await startTimes(page, url)).ready;
 }

@@ -12,6 +12,7 @@ import {
   setPrices,
   type OrderStatus,
 } from '../e2e/support/seed_orders.ts';
+import { bulkLoad, type Value } from '../../server/src/repo/bulk-load.ts';
 import type { BenchService } from './service.ts';
 
 /** A farmer whose orders fill the orders tab, and the driver who picked them up. */
@@ -100,4 +101,96 @@ export async function seedOrders(service: BenchService, orders: number): Promise
   const waiting = await farmerWithPlot(service, accounts.waitingFarmer);
   await inBatches(indexes, async (index) => void (await order(service, waiting, index)));
   return accounts;
+}
+
+/** A farmer or a driver whose list is long, and how many entries it holds. */
+export interface LongList {
+  account: Credentials;
+  entries: number;
+}
+
+export interface LongLists {
+  /** A driver with this many assignments, each from a farmer of the bench. */
+  driver: LongList;
+  /** A farmer with this many orders. */
+  farmer: LongList;
+}
+
+async function addDriver(service: BenchService, agent: string, account: Credentials) {
+  const { stdout } = await runOperator(
+    service,
+    ['add-driver', '--agent', agent, '--name', 'Joko Susilo', '--email', account.email],
+    `${account.password}\n`,
+  );
+  return Number(stdout.trim());
+}
+
+/**
+ * Lists too long to make through the actions in a bench's time: the accounts are made as in
+ * real use, their orders written at once by the service's bulk load (the database's triggers
+ * keep the drivers' own records as for every other write), with the statuses of a farmer's
+ * history.
+ */
+export async function seedLongLists(
+  service: BenchService,
+  sizes: { driverEntries: number; farmerEntries: number },
+): Promise<LongLists> {
+  const lists: LongLists = {
+    driver: {
+      account: { email: 'bench.supir.sibuk@contoh.id', password: 'rahasia-supir' },
+      entries: sizes.driverEntries,
+    },
+    farmer: {
+      account: { email: 'bench.petani.besar@contoh.id', password: 'rahasia-petani' },
+      entries: sizes.farmerEntries,
+    },
+  };
+  const agent = await addAgent(service, 'UD Sawit Jaya');
+  const busyDriver = await addDriver(service, agent, lists.driver.account);
+  // The big farmer's orders go to a driver of their own, so the busy driver has exactly his.
+  const otherDriver = await addDriver(service, agent, {
+    email: 'bench.supir.lain@contoh.id',
+    password: 'rahasia-supir',
+  });
+  const busyDriversFarmer = await farmerWithPlot(service, {
+    email: 'bench.petani.langganan@contoh.id',
+    password: 'rahasia-petani',
+  });
+  const bigFarmer = await farmerWithPlot(service, lists.farmer.account);
+
+  const { top } = await service.store.db
+    .selectFrom('pemesanan')
+    .select((eb) => eb.fn.max('id').as('top'))
+    .executeTakeFirstOrThrow();
+  let id = Number(top ?? 0);
+  const orders = (farmer: { id: string; plot: string }, driver: number, count: number) =>
+    Array.from({ length: count }, (_, index): Value[] => {
+      const day = new Date(Date.UTC(2020, 0, 1) + index * 3_600_000 * 6).toISOString();
+      const stamp = `${day.slice(0, 10)} ${day.slice(11, 19)}`;
+      return [
+        ++id,
+        Number(farmer.id),
+        Number(farmer.plot),
+        driver,
+        `Simpang ${index + 1}, Kualu`,
+        null,
+        null,
+        null,
+        String(500 + (index % 1000)),
+        'buah_petani',
+        day.slice(0, 10),
+        statusOfOrder(index),
+        stamp,
+        stamp,
+      ];
+    });
+  await bulkLoad(service.store, async (writer) => {
+    for (const row of orders(busyDriversFarmer, busyDriver, sizes.driverEntries)) {
+      await writer.add('pemesanan', row);
+    }
+    for (const row of orders(bigFarmer, otherDriver, sizes.farmerEntries)) {
+      await writer.add('pemesanan', row);
+    }
+  });
+  return lists;
 }
