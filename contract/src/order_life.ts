@@ -27,7 +27,7 @@ export interface OrderMove {
   to: OrderStatus;
   /** The answer's message when the phone app's move is made. */
   done?: string;
-  /** Why the phone app's move was refused, given the status the order is in now. */
+  /** Why the move was refused (in the phone app or the console), given the status the order is in now. */
   refusal?: (now: string) => string;
 }
 
@@ -46,7 +46,12 @@ export const ORDER_MOVES = {
         ? 'Pemesanan sudah dibatalkan'
         : `Pemesanan tidak dapat dibatalkan karena statusnya sudah ${now}`,
   },
-  proses: { by: 'operator', from: ['pending'], to: 'proses' },
+  proses: {
+    by: 'operator',
+    from: ['pending'],
+    to: 'proses',
+    refusal: (now) => `Pesanan tidak dapat diproses karena statusnya ${now}`,
+  },
   jemput: {
     by: 'supir',
     from: ['pending', 'proses'],
@@ -61,7 +66,15 @@ export const ORDER_MOVES = {
     done: 'Penjemputan selesai, pesanan menunggu proses transaksi',
     refusal: (now) => `Pesanan tidak dapat diselesaikan karena statusnya ${now}`,
   },
-  timbang: { by: 'operator', from: ['proses_transaksi'], to: 'selesai' },
+  timbang: {
+    by: 'operator',
+    from: ['proses_transaksi'],
+    to: 'selesai',
+    refusal: (now) =>
+      now === 'selesai'
+        ? 'Pesanan sudah ditimbang'
+        : `Pesanan tidak dapat ditimbang karena statusnya ${now}`,
+  },
 } as const satisfies Record<string, OrderMove>;
 export type OrderMoveName = keyof typeof ORDER_MOVES;
 /** The names of the moves that `M` makes. */
@@ -85,6 +98,10 @@ export const ORDER_SETS = {
   listedForDriver: ['pending', 'proses', 'dijemput'],
 } as const satisfies Record<string, readonly OrderStatus[]>;
 export type OrderSetName = keyof typeof ORDER_SETS;
+
+/** Why an order could not be handed to a driver, given the status it is in now (not `assignable`). */
+export const assignmentRefusal = (now: string) =>
+  `Supir pesanan tidak dapat diganti karena statusnya ${now}`;
 
 export function isOrderStatus(value: unknown): value is OrderStatus {
   return (ORDER_STATUSES as readonly unknown[]).includes(value);

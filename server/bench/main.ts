@@ -9,15 +9,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Dialect } from '../src/db/connect.js';
+import { farmerReadFigures } from './farmer-reads.js';
 import { info, type FigureModule, type Row } from './figures.js';
 import { openLane, type BenchOptions, type Lane } from './lanes.js';
 import { memoryFigure } from './memory-figure.js';
 import { killAll } from './processes.js';
 import { queryPlanFigure } from './query-plans.js';
 import { readFigures } from './read-figures.js';
+import { writeFigures } from './write-figures.js';
 
 /** The figure groups, in the order they run on each lane. */
-const FIGURES: readonly FigureModule[] = [readFigures, queryPlanFigure, memoryFigure];
+const FIGURES: readonly FigureModule[] = [
+  readFigures,
+  farmerReadFigures,
+  queryPlanFigure,
+  memoryFigure,
+  writeFigures,
+];
 
 const USAGE = `Usage: npm run bench -- [--quick] [--runs N] [--lanes sqlite,postgres]
 

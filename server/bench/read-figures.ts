@@ -5,7 +5,7 @@ import { hammer, type LoadResult } from './load.js';
 import { startChild, startService, type Child } from './processes.js';
 
 /** 1000000 as "10^6", the way the budget names the sizes. */
-const exponent = (n: number) =>
+export const exponent = (n: number) =>
   Number.isInteger(Math.log10(n)) ? `10^${Math.log10(n)}` : n.toLocaleString('en');
 
 /** The driver whose list is read: every driver has the same load, the first is as good as any. */
@@ -29,7 +29,7 @@ export async function signIn(
   return body.token;
 }
 
-interface Target {
+export interface Target {
   label: string;
   child: Child;
   url: string;
@@ -37,7 +37,7 @@ interface Target {
   runs: LoadResult[];
 }
 
-async function answerOf(target: Target): Promise<string> {
+export async function answerOf(target: Target): Promise<string> {
   const response = await fetch(target.url, { headers: target.headers });
   const text = await response.text();
   if (response.status !== 200)
@@ -49,7 +49,7 @@ function listUrl(child: Child): string {
   return `${child.url}/api/api.php?action=pesanansupir&id_supir=${DRIVER.id}`;
 }
 
-async function serviceTarget(
+export async function serviceTarget(
   lane: Lane,
   label: string,
   database: BenchDatabase,

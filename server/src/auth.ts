@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Role } from './db/schema.js';
+import type { Role, SessionRole } from './db/schema.js';
 import { isoNow } from './clock.js';
 import { ApiError } from './envelope.js';
 import { HashAbandoned, HasherBusy, hashPool, type HashLimits } from './hasher.js';
@@ -224,10 +224,19 @@ export function sessionRuleOf(settings: {
 
 const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
+/** The `sesi.role` of a console staff member's session. */
+export const STAFF_SESSION_ROLE = 'agen_staf' satisfies SessionRole;
+
+const PHONE_ROLES: readonly Role[] = ['petani', 'supir'];
+
 /** A session is marked as used at most this often, so that reads do not each become a write. */
 const TOUCH_EVERY_MS = 60_000;
 
-export async function createSession(db: Db, session: Session, rule: SessionRule): Promise<string> {
+export async function createSession(
+  db: Db,
+  session: { role: SessionRole; userId: number },
+  rule: SessionRule,
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   await insertSession(db, {
     tokenHash: tokenHash(token),
@@ -243,17 +252,34 @@ export async function createSession(db: Db, session: Session, rule: SessionRule)
  * The live session a token names. A session ends at its expiry, and earlier
  * when it went unused for the idle time; using it keeps it alive until then.
  */
+async function liveSession(db: Db, token: string, rule: SessionRule, roles: readonly string[]) {
+  if (token.length < 20 || token.length > 200) return null;
+  const hash = tokenHash(token);
+  const row = await findLiveSession(db, hash, isoNow(), isoNow(-rule.idleMinutes * 60_000));
+  // Another side's token is no session here, and its use keeps nothing alive.
+  if (!row || !roles.includes(row.role)) return null;
+  if (row.last_seen_at < isoNow(-TOUCH_EVERY_MS)) await touchSession(db, hash, isoNow());
+  return { role: row.role, userId: row.user_id, tokenHash: hash };
+}
+
+/** A phone app user's session; a console staff member's token is no session here. */
 export async function findSession(
   db: Db,
   token: string,
   rule: SessionRule,
 ): Promise<ActiveSession | null> {
-  if (token.length < 20 || token.length > 200) return null;
-  const hash = tokenHash(token);
-  const row = await findLiveSession(db, hash, isoNow(), isoNow(-rule.idleMinutes * 60_000));
-  if (!row || (row.role !== 'petani' && row.role !== 'supir')) return null;
-  if (row.last_seen_at < isoNow(-TOUCH_EVERY_MS)) await touchSession(db, hash, isoNow());
-  return { role: row.role, userId: row.user_id, tokenHash: hash };
+  const found = await liveSession(db, token, rule, PHONE_ROLES);
+  return found && { ...found, role: found.role as Role };
+}
+
+/** A console staff member's session; a farmer's or a driver's token is none here. */
+export async function findStaffSession(
+  db: Db,
+  token: string,
+  rule: SessionRule,
+): Promise<{ userId: number; tokenHash: string } | null> {
+  const found = await liveSession(db, token, rule, [STAFF_SESSION_ROLE]);
+  return found && { userId: found.userId, tokenHash: found.tokenHash };
 }
 
 export async function dropExpiredSessions(db: Db, rule: SessionRule): Promise<void> {

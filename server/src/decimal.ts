@@ -1,4 +1,7 @@
+import { roundTo } from 'contract';
 import { refuse } from './envelope.js';
+
+export { roundTo };
 
 const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
@@ -39,12 +42,4 @@ export function requireDecimal(text: string, rule: DecimalRule): number {
 /** Money as the clients read it: decimal text with two places ("2500.00"). */
 export function moneyText(value: number): string {
   return roundTo(value, 2).toFixed(2);
-}
-
-/** Rounds half away from zero at `places` decimals, correcting binary fractions like 1.005. */
-export function roundTo(value: number, places: number): number {
-  const factor = 10 ** places;
-  const scaled = Math.abs(value) * factor;
-  const rounded = Math.round(Number(scaled.toPrecision(15)));
-  return (Math.sign(value) * rounded) / factor;
 }

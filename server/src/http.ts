@@ -9,7 +9,14 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { bearerToken, findSession, sessionRuleOf, type ActiveSession } from './auth.js';
 import { actionTable } from './actions/index.js';
-import type { ActionRoute, Method, Services, UploadedFile } from './actions/types.js';
+import { API_V1_PREFIX, apiV1 } from './api_v1/index.js';
+import type {
+  ActionContext,
+  ActionRoute,
+  Method,
+  Services,
+  UploadedFile,
+} from './actions/types.js';
 import {
   chooseEncoding,
   COMPRESS_THRESHOLD,
@@ -35,6 +42,7 @@ import {
 import { isDatabaseUnavailable, reasonOf } from './db/unavailable.js';
 import { Fields } from './fields.js';
 import { registerPhotoRoutes } from './photos.js';
+import { GroupCommit } from './repo/group-commit.js';
 import { addSecurityHeaders } from './security_headers.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -46,6 +54,8 @@ export interface AppOptions {
   logger?: boolean | object;
   /** What compresses answers; node:zlib unless a test counts its work. */
   zlib?: CompressionZlib;
+  /** What groups the small writes into transactions; one of its own unless a test reads its counts. */
+  groupCommit?: GroupCommit;
 }
 
 export async function buildApp(
@@ -116,6 +126,7 @@ export async function buildApp(
   });
   await registerCompression(app);
   const compress = compressorOf(options.zlib);
+  const served = { ...services, writes: options.groupCommit ?? new GroupCommit(services.db) };
   await app.register(formbody, { bodyLimit: settings.bodyMaxBytes });
   await app.register(multipart, {
     limits: {
@@ -175,8 +186,10 @@ export async function buildApp(
     method: [...METHODS],
     url: '/api/api.php',
     compress: routeCompression(options.zlib),
-    handler: (request, reply) => dispatch(services, compress, request, reply),
+    handler: (request, reply) => dispatch(served, compress, request, reply),
   });
+
+  await app.register(apiV1, { prefix: API_V1_PREFIX, services });
 
   registerPhotoRoutes(app, settings.dataDir);
 
@@ -345,7 +358,7 @@ function findRoute(action: string, method: Method): ActionRoute | undefined {
 }
 
 async function dispatch(
-  services: Services,
+  services: Services & Pick<ActionContext, 'writes'>,
   compress: Compress,
   request: FastifyRequest,
   reply: FastifyReply,

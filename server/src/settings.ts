@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_WEIGHING_MAX_KG } from 'contract';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -34,6 +35,8 @@ export interface Settings {
   sessionIdleMinutes: number;
   uploadMaxBytes: number;
   bodyMaxBytes: number;
+  /** The most kilograms a weighing may give for TBS or for brondol: above it is a typing slip. */
+  weighingMaxKg: number;
   loginMaxFailures: number;
   loginWindowMinutes: number;
   /** Dates and times given to clients are local to this zone. */
@@ -107,6 +110,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMinutes: count(env, 'SESSION_IDLE_MINUTES', 24 * 60, 60 * 24 * 366),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     bodyMaxBytes: int(env, 'BODY_MAX_BYTES', 64 * 1024),
+    weighingMaxKg: count(env, 'WEIGHING_MAX_KG', DEFAULT_WEIGHING_MAX_KG, 10_000_000),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10),
     loginWindowMinutes: int(env, 'LOGIN_WINDOW_MINUTES', 15),
     timeZone: env.TIME_ZONE || 'Asia/Jakarta',

@@ -6,65 +6,41 @@ const input = (
   beratBrondol: number,
   potonganPersen = 0,
   biayaJemput = 0,
-): WeighingInput => ({
-  beratTbs,
-  beratBrondol,
-  potonganPersen,
-  biayaJemput,
-});
+): WeighingInput => ({ beratTbs, beratBrondol, potonganPersen, biayaJemput });
 const prices = (hargaTbs: number, hargaBrondol: number): Prices => ({ hargaTbs, hargaBrondol });
 
+// The arithmetic is the contract's (contract/src/weighing.test.ts); here, the operator's words.
 describe('computeWeighing', () => {
-  it.each([
-    ['no deduction, no fee', input(1000, 50), prices(2500, 3000), [0, 0, 2_650_000]],
-    [
-      'a receipt of the demo',
-      input(1846.5, 112, 2, 150_000),
-      prices(2380, 2850),
-      [36.93, 87_893.4, 4_475_976.6],
-    ],
-    // 333.33 kg × 1 % = 3.3333 kg: the rupiah follow the rounded 3.33 kg, not 3.3333 kg.
-    [
-      'rupiah from the rounded kilograms',
-      input(333.33, 0, 1),
-      prices(3000, 3000),
-      [3.33, 9990, 990_000],
-    ],
-    // 1.01 × 50 / 100 is 0.50499999... in binary; the receipt must show 0.51.
-    ['kilograms rounded half away from zero', input(1.01, 0, 50), prices(0, 0), [0.51, 0, 0]],
-    [
-      'rupiah rounded half away from zero',
-      input(0.66, 0, 50),
-      prices(2500.5, 0),
-      [0.33, 825.17, 825.16],
-    ],
-    ['net total rounded half away from zero', input(1.005, 0), prices(1, 0), [0, 0, 1.01]],
-    ['brondol takes no deduction', input(0, 100, 10), prices(2500, 3000), [0, 0, 300_000]],
-    ['a fee that takes the whole value', input(10, 0, 0, 25_000), prices(2500, 3000), [0, 0, 0]],
-  ])('%s', (_case, given, at, [potonganKg, potonganRupiah, totalBersih]) => {
-    expect(computeWeighing(given, at)).toEqual({ potonganKg, potonganRupiah, totalBersih });
+  it('gives the figures of the shared formula', () => {
+    expect(computeWeighing(input(1846.5, 112, 2, 150_000), prices(2380, 2850))).toEqual({
+      potonganKg: 36.93,
+      potonganRupiah: 87_893.4,
+      totalBersih: 4_475_976.6,
+    });
   });
 
   it.each([
-    [
-      'a total below zero',
-      input(10, 0, 0, 25_000.01),
-      prices(2500, 3000),
-      /net total would be -0\.01/,
-    ],
+    ['a total below zero', input(10, 0, 0, 25_000.01), undefined, /net total would be -0\.01/],
     [
       'a deduction that leaves less than the fee',
       input(100, 0, 50, 200_000),
-      prices(2500, 0),
+      undefined,
       /-75000\.00/,
     ],
-    ['nothing weighed', input(0, 0), prices(2500, 3000), /both weights are 0/],
-    ['a negative weight', input(-5, 10), prices(2500, 3000), /TBS weight/],
-    ['a deduction above 100 %', input(100, 0, 100.5), prices(2500, 3000), /deduction/],
-    ['a negative fee', input(100, 0, 0, -1), prices(2500, 3000), /pickup fee/],
-    ['a weight that is not a number', input(Number.NaN, 1), prices(2500, 3000), /TBS weight/],
-  ])('refuses %s', (_case, given, at, message) => {
-    expect(() => computeWeighing(given, at)).toThrow(WeighingRefused);
-    expect(() => computeWeighing(given, at)).toThrow(message);
+    ['nothing weighed', input(0, 0), undefined, /both weights are 0/],
+    ['a negative weight', input(-5, 10), undefined, /TBS weight/],
+    [
+      'a weight above the bound',
+      input(10, 2001),
+      2000,
+      /brondol weight must be between 0 and 2000/,
+    ],
+    ['a deduction above 100 %', input(100, 0, 100.5), undefined, /deduction/],
+    ['a negative fee', input(100, 0, 0, -1), undefined, /pickup fee/],
+    ['a weight that is not a number', input(Number.NaN, 1), undefined, /TBS weight/],
+  ])('refuses %s', (_case, given, maxKg, message) => {
+    const run = () => computeWeighing(given, prices(2500, 3000), maxKg);
+    expect(run).toThrow(WeighingRefused);
+    expect(run).toThrow(message);
   });
 });

@@ -1,79 +1,69 @@
-import { roundTo } from './decimal.js';
+import {
+  DEFAULT_WEIGHING_MAX_KG,
+  weigh,
+  type Prices,
+  type WeighingField,
+  type WeighingFigures,
+  type WeighingInput,
+  type WeighingProblem,
+} from 'contract';
 
-/** What the scale and the operator give for one pickup. */
-export interface WeighingInput {
-  /** kg of fresh fruit bunches */
-  beratTbs: number;
-  /** kg of loose fruit */
-  beratBrondol: number;
-  /** share of the TBS weight deducted for poor fruit, in percent */
-  potonganPersen: number;
-  /** rupiah */
-  biayaJemput: number;
-}
+export type { Prices, WeighingFigures, WeighingInput } from 'contract';
 
-/** Rupiah per kg, the agent's current prices. */
-export interface Prices {
-  hargaTbs: number;
-  hargaBrondol: number;
-}
-
-export interface WeighingFigures {
-  potonganKg: number;
-  potonganRupiah: number;
-  totalBersih: number;
-}
-
-/** A weighing that cannot be recorded as given; the message is for the operator. */
-export class WeighingRefused extends Error {}
-
-const MAX_KG = 1_000_000;
-const MAX_RUPIAH = 1e12;
-
-function check(value: number, what: string, max: number): void {
-  if (!Number.isFinite(value) || value < 0 || value > max) {
-    throw new WeighingRefused(`${what} must be between 0 and ${max}`);
-  }
-}
+/** Why a weighing was not recorded: the order's state, or the figures as given. */
+export type WeighingRefusal =
+  | { kind: 'no-order' }
+  | { kind: 'no-driver' }
+  | { kind: 'no-prices'; idAgen: number }
+  | { kind: 'figures'; problem: WeighingProblem }
+  | { kind: 'status'; now: string }
+  | { kind: 'already-weighed' };
 
 /**
- * The receipt's figures, each rounded half away from zero to two places:
- *
- *   potongan_kg     = round(berat_tbs × potongan_persen ÷ 100, 2)
- *   potongan_rupiah = round(potongan_kg × harga_tbs, 2)
- *   total_bersih    = round(berat_tbs × harga_tbs + berat_brondol × harga_brondol
- *                           − potongan_rupiah − biaya_jemput, 2)
- *
- * The deduction applies to the TBS weight only: loose fruit is not graded.
- * The deduction in rupiah is taken from the rounded kilograms, so the two
- * figures printed on the receipt agree with each other. A net total below
- * zero (the pickup fee exceeding the fruit's value) is refused rather than
- * recorded as a debt of the farmer.
+ * A weighing that cannot be recorded as given. The message is the operator's
+ * (English, as every command speaks); the console words `refusal` itself.
  */
-export function computeWeighing(input: WeighingInput, prices: Prices): WeighingFigures {
-  check(input.beratTbs, 'The TBS weight', MAX_KG);
-  check(input.beratBrondol, 'The brondol weight', MAX_KG);
-  check(input.potonganPersen, 'The deduction', 100);
-  check(input.biayaJemput, 'The pickup fee', MAX_RUPIAH);
-  check(prices.hargaTbs, 'The TBS price', MAX_RUPIAH);
-  check(prices.hargaBrondol, 'The brondol price', MAX_RUPIAH);
-  if (input.beratTbs === 0 && input.beratBrondol === 0) {
-    throw new WeighingRefused('Nothing was weighed: both weights are 0');
+export class WeighingRefused extends Error {
+  constructor(
+    message: string,
+    readonly refusal: WeighingRefusal,
+  ) {
+    super(message);
   }
+}
 
-  const potonganKg = roundTo((input.beratTbs * input.potonganPersen) / 100, 2);
-  const potonganRupiah = roundTo(potonganKg * prices.hargaTbs, 2);
-  const totalBersih = roundTo(
-    input.beratTbs * prices.hargaTbs +
-      input.beratBrondol * prices.hargaBrondol -
-      potonganRupiah -
-      input.biayaJemput,
-    2,
-  );
-  if (totalBersih < 0) {
-    throw new WeighingRefused(
-      `The net total would be ${totalBersih.toFixed(2)}: the deductions and the pickup fee exceed the fruit's value`,
-    );
+const OPERATOR_NAMES: Record<WeighingField, string> = {
+  berat_tbs: 'The TBS weight',
+  berat_brondol: 'The brondol weight',
+  potongan_persen: 'The deduction',
+  biaya_jemput: 'The pickup fee',
+  harga_tbs: 'The TBS price',
+  harga_brondol: 'The brondol price',
+};
+
+function operatorText(problem: WeighingProblem): string {
+  switch (problem.kind) {
+    case 'out-of-range':
+      return `${OPERATOR_NAMES[problem.field]} must be between 0 and ${problem.max}`;
+    case 'nothing-weighed':
+      return 'Nothing was weighed: both weights are 0';
+    case 'net-below-zero':
+      return `The net total would be ${problem.totalBersih.toFixed(2)}: the deductions and the pickup fee exceed the fruit's value`;
   }
-  return { potonganKg, potonganRupiah, totalBersih };
+}
+
+/** The receipt's figures (contract's `weigh`), or a refusal that the operator can read. */
+export function computeWeighing(
+  input: WeighingInput,
+  prices: Prices,
+  maxKg = DEFAULT_WEIGHING_MAX_KG,
+): WeighingFigures {
+  const outcome = weigh(input, prices, { maxKg });
+  if (!outcome.ok) {
+    throw new WeighingRefused(operatorText(outcome.problem), {
+      kind: 'figures',
+      problem: outcome.problem,
+    });
+  }
+  return outcome.figures;
 }

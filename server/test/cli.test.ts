@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
+import { DEFAULT_WEIGHING_MAX_KG } from 'contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/cli/index.js';
 import { makeClock } from '../src/clock.js';
@@ -505,6 +506,13 @@ eachLane('operator commands', (lane) => {
         driver: 'own',
         figures: ['--tbs', '10', '--brondol', '0', '--pickup-fee', '30000'],
         message: /net total would be -5000\.00/,
+      },
+      {
+        case: 'a weight above WEIGHING_MAX_KG',
+        status: 'proses_transaksi',
+        driver: 'own',
+        figures: ['--tbs', '10', '--brondol', String(DEFAULT_WEIGHING_MAX_KG + 1)],
+        message: new RegExp(`brondol weight must be between 0 and ${DEFAULT_WEIGHING_MAX_KG}`),
       },
       {
         case: 'a deduction above 100 %',

@@ -125,12 +125,17 @@ async function createPemesanan(ctx: RouteContext<'pemesanan', 'POST'>) {
   const changes = await readOrderChanges(ctx.db, body, idPetani);
   const tanggal = body.required('tanggal_pemesanan').trim();
   if (!isCalendarDate(tanggal)) throw refuse('Tanggal pemesanan tidak valid');
-  const { id } = await createOrder(ctx.db, ctx.dialect, {
-    idPetani,
-    ...changes,
-    tanggalPemesanan: tanggal,
-    createdAt: ctx.clock.localDateTime(),
-  });
+  const { id } = await createOrder(
+    ctx.db,
+    ctx.dialect,
+    {
+      idPetani,
+      ...changes,
+      tanggalPemesanan: tanggal,
+      createdAt: ctx.clock.localDateTime(),
+    },
+    ctx.writes,
+  );
   return ok(pemesananRecord((await findOrderView(ctx.db, id))!), 'Pemesanan berhasil dibuat');
 }
 

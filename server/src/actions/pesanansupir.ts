@@ -49,20 +49,23 @@ function readReport(
 
 /**
  * A report is one statement after the session: the checked insert, which stores the point
- * only for the driver's own picked-up assignment. Only when it stores nothing is the order
- * read, to tell why, checked in the order the answers have always been given: the order
- * (not found, not this driver's), then the point, then the status.
+ * only for the driver's own picked-up assignment, committed with the reports of the same few
+ * milliseconds. Only when it stores nothing is the order read, to tell why, checked in the
+ * order the answers have always been given: the order (not found, not this driver's), then
+ * the point, then the status.
  */
 async function updateLokasi(ctx: RouteContext<'pesanansupir', 'PUT'>, id: number) {
   const report = readReport(ctx);
   if (
     !(report instanceof ApiError) &&
-    (await recordPosition(ctx.db, {
-      orderId: id,
-      idSupir: ctx.session.userId,
-      ...report,
-      at: ctx.clock.localDateTime(),
-    }))
+    (await ctx.writes.run((trx) =>
+      recordPosition(trx, {
+        orderId: id,
+        idSupir: ctx.session.userId,
+        ...report,
+        at: ctx.clock.localDateTime(),
+      }),
+    ))
   ) {
     return ok(null, 'Lokasi berhasil diperbarui');
   }

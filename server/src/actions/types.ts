@@ -7,6 +7,7 @@ import type { Dialect } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import type { Envelope } from '../envelope.js';
 import type { Fields } from '../fields.js';
+import type { GroupCommit } from '../repo/group-commit.js';
 import type { Settings } from '../settings.js';
 
 export type Method = HttpMethod;
@@ -27,6 +28,8 @@ export interface ActionContext<
   S extends ActiveSession | null = ActiveSession,
   F extends string = string,
 > extends Services {
+  /** Small writes that share a transaction with those arriving at the same moment. */
+  writes: GroupCommit;
   query: Fields<F>;
   body: Fields<F>;
   session: S;

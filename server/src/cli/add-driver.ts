@@ -1,17 +1,10 @@
-import {
-  hashLimitsOf,
-  hashPassword,
-  normalisePassword,
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  passwordProblem,
-} from '../auth.js';
+import { hashLimitsOf, hashPassword, PASSWORD_MIN_LENGTH } from '../auth.js';
 import { findSupirByEmail, insertSupir } from '../repo/accounts.js';
 import { findAgen } from '../repo/agen.js';
 import { isUniqueViolation } from '../repo/db.js';
 import { EMAIL_SHAPE } from './add-agent.js';
 import { CommandError, UsageError, type Command } from './command.js';
-import { readSecretLine } from './password.js';
+import { readNewPassword } from './new-password.js';
 
 export const addDriver: Command = {
   name: 'add-driver',
@@ -41,17 +34,7 @@ export const addDriver: Command = {
         `A driver with the e-mail ${email} already exists (driver ${taken.id})`,
       );
 
-    const password = normalisePassword(await readSecretLine(ctx.io, `Password for ${email}: `));
-    switch (passwordProblem(password, [nama, email])) {
-      case 'too short':
-        throw new CommandError(`The password must have at least ${PASSWORD_MIN_LENGTH} characters`);
-      case 'too long':
-        throw new CommandError(`The password must have at most ${PASSWORD_MAX_LENGTH} characters`);
-      case 'too common':
-        throw new CommandError(
-          'The password is too easy to guess (a common word, a run of keys, or the name or e-mail)',
-        );
-    }
+    const password = await readNewPassword(ctx.io, email, [nama, email]);
     const passwordHash = await hashPassword(password, ctx.settings.scryptLog2N, {
       limits: hashLimitsOf(ctx.settings),
     });

@@ -6,6 +6,7 @@ import { makeClock, type Clock } from '../clock.js';
 import { openStore, type Store } from '../db/connect.js';
 import { readSettings, type Settings } from '../settings.js';
 import { addAgent } from './add-agent.js';
+import { addAgentUser } from './add-agent-user.js';
 import { addDriver } from './add-driver.js';
 import { assign } from './assign.js';
 import { Flags, UsageError, type CliIo, type Command } from './command.js';
@@ -20,6 +21,7 @@ const COMMANDS: readonly Command[] = [
   addAgent,
   setPrices,
   addDriver,
+  addAgentUser,
   listOrders,
   assign,
   setProses,

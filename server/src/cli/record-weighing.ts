@@ -40,6 +40,7 @@ export const recordWeighingCommand: Command = {
     "The prices are the current prices of the agent of the order's driver.",
     'Defaults: --deduction 0, --pickup-fee 0, --payment tunai; no grade, no proof.',
     'The deduction is a percentage of the TBS weight.',
+    'Either weight may be at most WEIGHING_MAX_KG kg.',
   ],
   flags: ['order', 'tbs', 'brondol', 'grade', 'deduction', 'pickup-fee', 'payment', 'proof'],
   async run(ctx, flags) {
@@ -68,6 +69,7 @@ export const recordWeighingCommand: Command = {
           buktiTransaksi: bukti,
           tanggal: ctx.clock.localDate(),
           at: ctx.clock.localDateTime(),
+          maxKg: ctx.settings.weighingMaxKg,
         }),
       );
     } catch (error) {

@@ -597,6 +597,88 @@ function openAssignmentCounts(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The agent directory (the agents with prices, each with its drivers) is the
+ * same for every reader and grows with the whole system, so a process keeps
+ * the answer it built and builds it again only when the directory's version
+ * has moved. The version is raised in the transaction of every write that
+ * changes what the directory shows, whoever makes it: an agent, a price, or a
+ * driver's public details or agent. A driver's password or e-mail, which the
+ * directory never shows, leaves it where it is. One row holds the version, so
+ * that a read of it is one lookup by key.
+ */
+function agentDirectoryVersion(dialect: Dialect): Migration {
+  const shown = {
+    agen: ['nama', 'alamat', 'kontak', 'email', 'foto'],
+    agen_harga: ['id_agen', 'harga_tbs', 'harga_brondol', 'waktu_ditetapkan', 'catatan'],
+    supir: ['id_agen', 'nama', 'kontak', 'jenis_kendaraan', 'foto'],
+  } as const;
+  return {
+    async up(db: Kysely<unknown>) {
+      const create = async (trx: Kysely<unknown>) => {
+        const run = (text: string) => sql.raw(text).execute(trx);
+        await run(`create table versi_direktori_agen (
+          id integer primary key check (id = 1),
+          versi bigint not null default 0)`);
+        await run('insert into versi_direktori_agen (id) values (1)');
+        const raise = 'update versi_direktori_agen set versi = versi + 1 where id = 1;';
+        for (const [table, columns] of Object.entries(shown)) {
+          if (dialect === 'sqlite') {
+            const changed = columns.map((c) => `old.${c} is not new.${c}`).join(' or ');
+            await run(`create trigger ${table}_direktori_insert after insert on ${table}
+              begin ${raise} end`);
+            await run(`create trigger ${table}_direktori_update
+              after update of ${columns.join(', ')} on ${table} when ${changed}
+              begin ${raise} end`);
+            await run(`create trigger ${table}_direktori_delete after delete on ${table}
+              begin ${raise} end`);
+            continue;
+          }
+          const changed = columns.map((c) => `old.${c} is distinct from new.${c}`).join(' or ');
+          await run(`create function ${table}_direktori() returns trigger language plpgsql as $$
+            begin ${raise} return null; end $$`);
+          // Statement triggers for inserts and deletes, so that a bulk load raises it once.
+          await run(`create trigger ${table}_direktori_insert_delete after insert or delete
+            on ${table} for each statement execute function ${table}_direktori()`);
+          await run(`create trigger ${table}_direktori_update after update of ${columns.join(', ')}
+            on ${table} for each row when (${changed}) execute function ${table}_direktori()`);
+        }
+      };
+      // PostgreSQL runs each migration in a transaction already.
+      await (db.isTransaction ? create(db) : db.transaction().execute(create));
+    },
+  };
+}
+
+/**
+ * The agent's staff, who sign in to the console. E-mails are unique among the
+ * staff only: the console has its own sign-in, apart from the phone app's
+ * farmers and drivers. Existing data gains only the empty table.
+ */
+function agentStaff(dialect: Dialect): Migration {
+  const id = idColumn(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('agen_staf')
+        .addColumn('id', 'integer', id)
+        .addColumn('id_agen', 'integer', (c) => c.notNull().references('agen.id'))
+        .addColumn('nama', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('peran', 'text', (c) => c.notNull().check(sql`peran in ('pemilik', 'staf')`))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('agen_staf_by_agen')
+        .on('agen_staf')
+        .columns(['id_agen', 'peran'])
+        .execute();
+    },
+  };
+}
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -609,6 +691,8 @@ class CodeMigrations implements MigrationProvider {
       '0006_prices_by_set_order': pricesBySetOrder,
       '0007_sqlite_list_versions': sqliteListVersions(this.dialect),
       '0008_open_assignment_counts': openAssignmentCounts(this.dialect),
+      '0009_agent_directory_version': agentDirectoryVersion(this.dialect),
+      '0010_agent_staff': agentStaff(this.dialect),
     };
   }
 }

@@ -1,3 +1,4 @@
+import type { StaffRole } from 'contract';
 import type { Generated } from 'kysely';
 
 /**
@@ -142,6 +143,19 @@ export interface BebanSupirTable {
   terbuka: number;
 }
 
+/** A member of an agent's staff, who signs in to the console. */
+export interface AgenStafTable {
+  id: Generated<number>;
+  id_agen: number;
+  nama: string;
+  /** Lower-cased copy of `email`, unique among the staff: the sign-in compares it. */
+  email_key: string;
+  email: string;
+  password_hash: string;
+  peran: StaffRole;
+  created_at: string;
+}
+
 export interface Database {
   agen: AgenTable;
   agen_harga: AgenHargaTable;
@@ -153,10 +167,14 @@ export interface Database {
   transaksi: TransaksiTable;
   sesi: SesiTable;
   login_gagal: LoginGagalTable;
+  agen_staf: AgenStafTable;
   versi_daftar_supir: VersiDaftarSupirTable;
   beban_supir: BebanSupirTable;
 }
 
 export type Role = 'petani' | 'supir';
+
+/** Whose session a row of `sesi` is: a phone app user's, or a console staff member's. */
+export type SessionRole = Role | 'agen_staf';
 
 export { ORDER_STATUSES, type OrderStatus } from 'contract';

@@ -4,6 +4,7 @@ import type { Dialect } from '../db/connect.js';
 import type { Database, OrderStatus } from '../db/schema.js';
 import { coordinatesFromMapLink } from '../maps.js';
 import type { Db } from './db.js';
+import type { GroupCommit } from './group-commit.js';
 
 /**
  * The driver with the fewest unfinished assignments, ties to the lowest id;
@@ -41,9 +42,6 @@ export interface NewOrder {
   createdAt: string;
 }
 
-/** Any fixed number: it names the lock that serialises driver assignment. */
-const ASSIGNMENT_LOCK = 7301;
-
 /** Creates the order "pending" and assigns it to a driver in the same transaction as the caller's. */
 export async function insertOrder(
   db: Db,
@@ -71,22 +69,25 @@ export async function insertOrder(
   return { id: row.id, idSupir };
 }
 
+/** Any fixed number: it names the lock that serialises driver assignment. */
+const ASSIGNMENT_LOCK = 7301;
+
 /**
- * Places a new order on its own: choosing the driver and inserting see the same counts. The
- * section that takes one creation at a time is the index lookup and the insert (whose trigger
- * raises the chosen driver's count), whatever the number of drivers and orders.
+ * Places a new order: choosing the driver and inserting see the same counts, the choice being
+ * the first entry of the counts' index. SQLite runs one write transaction at a time; the
+ * creation joins the small writes of the moment in their transaction, where it sees the orders
+ * placed before it in the same group as committed ones. PostgreSQL would let two creations
+ * read the same lowest count, so there they queue on a lock until each commits.
  */
 export async function createOrder(
   db: Kysely<Database>,
   dialect: Dialect,
   order: NewOrder,
+  writes: GroupCommit,
 ): Promise<{ id: number; idSupir: number | null }> {
+  if (dialect === 'sqlite') return writes.run((trx) => insertOrder(trx, order));
   return db.transaction().execute(async (trx) => {
-    // SQLite runs one write transaction at a time; PostgreSQL would let two
-    // creations read the same lowest count, so they queue on a lock here.
-    if (dialect === 'postgres') {
-      await sql`select pg_advisory_xact_lock(${ASSIGNMENT_LOCK})`.execute(trx);
-    }
+    await sql`select pg_advisory_xact_lock(${ASSIGNMENT_LOCK})`.execute(trx);
     return insertOrder(trx, order);
   });
 }

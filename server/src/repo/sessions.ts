@@ -1,9 +1,9 @@
-import type { Role } from '../db/schema.js';
+import type { SessionRole } from '../db/schema.js';
 import type { Db } from './db.js';
 
 /** A stored session, named by the hash of its token (the token itself is never stored). */
 export interface SessionKey {
-  role: Role;
+  role: SessionRole;
   userId: number;
   tokenHash: string;
 }
@@ -58,6 +58,11 @@ export async function endOtherSessions(db: Db, session: SessionKey): Promise<voi
     .where('user_id', '=', session.userId)
     .where('token_hash', '!=', session.tokenHash)
     .execute();
+}
+
+/** Every session of one account: a staff member removed from the console is signed out. */
+export async function endSessionsOf(db: Db, role: SessionRole, userId: number): Promise<void> {
+  await db.deleteFrom('sesi').where('role', '=', role).where('user_id', '=', userId).execute();
 }
 
 /** Drops the sessions that expired by `now` or were last used by `idleSince`. */

@@ -1,0 +1,130 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
+
+/** A small write: database work only, since it may be rolled back and run again alone. */
+export type SmallWrite<T> = (trx: Transaction<Database>) => Promise<T>;
+
+export interface GroupCommitOptions {
+  /** How long the first write of a group waits for others to join it, at the least. */
+  windowMs?: number;
+  /** ... and at the most, however long the last commit took. */
+  maxWindowMs?: number;
+  /** A group this large commits at once, without waiting out the window. */
+  maxGroup?: number;
+}
+
+export interface GroupCommitStats {
+  /** Transactions committed, each holding one group. */
+  commits: number;
+  /** Writes that those transactions held. */
+  writes: number;
+  /** Groups that a failed write broke up, to run the failed one alone. */
+  splits: number;
+}
+
+interface Waiting {
+  write: SmallWrite<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** What a group's transaction threw when one of its writes (not the begin or the commit) failed. */
+class WriteFailed extends Error {
+  constructor(
+    readonly index: number,
+    readonly error: unknown,
+  ) {
+    super('a write of the group failed');
+  }
+}
+
+/**
+ * Commits the small writes that arrive within a few milliseconds of each
+ * other in one transaction: on SQLite every commit is a sync to the disk
+ * taken by one writer at a time, on PostgreSQL a WAL flush and a round trip,
+ * so a position report alone spends most of its time committing. Each write
+ * is answered only once its group's commit has returned.
+ *
+ * When one write throws, its group is rolled back and split: the failed one
+ * runs again in a transaction of its own (and answers whatever it then
+ * gives), the others as a group without it. No savepoints: on PostgreSQL
+ * every savepoint that writes takes a subtransaction id, and past 64 in one
+ * transaction every snapshot of the server gets slower; and the writes here
+ * almost never fail (a report that is refused stores nothing, it does not
+ * throw). A lost database fails the whole group at once, as it would each.
+ */
+export class GroupCommit {
+  readonly stats: GroupCommitStats = { commits: 0, writes: 0, splits: 0 };
+  private readonly windowMs: number;
+  private readonly maxWindowMs: number;
+  private readonly maxGroup: number;
+  private lastCommitMs = 0;
+  private waiting: Waiting[] = [];
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    options: GroupCommitOptions = {},
+  ) {
+    this.windowMs = options.windowMs ?? 2;
+    this.maxWindowMs = Math.max(this.windowMs, options.maxWindowMs ?? 15);
+    this.maxGroup = options.maxGroup ?? 256;
+  }
+
+  run<T>(write: SmallWrite<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      if (this.waiting.length >= this.maxGroup) this.flush();
+      else this.timer ??= setTimeout(() => this.flush(), this.window());
+    });
+  }
+
+  /**
+   * A group waits at least as long as the last commit took: the writers it
+   * answered are then back in time to join the next one. Otherwise, with a
+   * commit that holds the process (SQLite's sync to disk blocks the thread),
+   * the writes split into groups that take turns, each paying a whole commit.
+   */
+  private window(): number {
+    return Math.min(this.maxWindowMs, Math.max(this.windowMs, this.lastCommitMs));
+  }
+
+  private flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const group = this.waiting;
+    this.waiting = [];
+    void this.commit(group);
+  }
+
+  private async commit(group: Waiting[]): Promise<void> {
+    const results: unknown[] = [];
+    const started = performance.now();
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const [index, { write }] of group.entries()) {
+          try {
+            results.push(await write(trx));
+          } catch (error) {
+            throw new WriteFailed(index, error);
+          }
+        }
+      });
+    } catch (error) {
+      const cause = error instanceof WriteFailed ? error.error : error;
+      if (!(error instanceof WriteFailed) || group.length === 1 || isDatabaseUnavailable(cause)) {
+        for (const waiting of group) waiting.reject(cause);
+        return;
+      }
+      this.stats.splits++;
+      const others = group.filter((_, index) => index !== error.index);
+      await Promise.all([this.commit([group[error.index]!]), this.commit(others)]);
+      return;
+    }
+    this.lastCommitMs = performance.now() - started;
+    this.stats.commits++;
+    this.stats.writes += group.length;
+    group.forEach((waiting, index) => waiting.resolve(results[index]));
+  }
+}
