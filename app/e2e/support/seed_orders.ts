@@ -163,3 +163,71 @@ export async function storeMapLinkAsIs(
     .where('id', '=', Number(orderId))
     .execute();
 }
+
+export interface StoredOrders {
+  farmerId: string;
+  /** The driver they are assigned to; none unless told. */
+  driverId?: string;
+  status: OrderStatus;
+  count: number;
+  /** Gives the n-th order (from 0) its pickup place; the dates rise with n, a day apart. */
+  lokasi: (n: number) => string;
+  /** A receipt for each order, as the operator's weighing would leave it. */
+  withReceipts?: boolean;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const dayText = (from: string, days: number) =>
+  new Date(Date.parse(from) + days * DAY_MS).toISOString().slice(0, 10);
+
+/**
+ * Writes many orders (and their receipts) straight into the service's database in one
+ * transaction, as a data import would: thousands through the API would take minutes. The
+ * database's own triggers keep the drivers' records and counts as for any write. Gives the
+ * ids in the order written.
+ */
+export async function storeOrders(service: ServiceAccess, seed: StoredOrders): Promise<string[]> {
+  const stamp = '2024-05-01 08:00:00';
+  const ids: string[] = [];
+  await service.store.db.transaction().execute(async (trx) => {
+    // Small enough a batch for SQLite's limit on bound values.
+    for (let from = 0; from < seed.count; from += 500) {
+      const rows = Array.from({ length: Math.min(500, seed.count - from) }, (_, i) => ({
+        id_petani: Number(seed.farmerId),
+        id_supir: seed.driverId === undefined ? null : Number(seed.driverId),
+        lokasi_jemput: seed.lokasi(from + i),
+        bobot_estimasi: '1000',
+        jenis_pemesanan: 'buah_petani',
+        tanggal_pemesanan: dayText('2000-01-01', from + i),
+        status_pemesanan: seed.status,
+        created_at: stamp,
+        updated_at: stamp,
+      }));
+      const written = await trx.insertInto('pemesanan').values(rows).returning('id').execute();
+      ids.push(...written.map((row) => String(row.id)));
+    }
+    if (!seed.withReceipts) return;
+    for (let from = 0; from < ids.length; from += 500) {
+      const receipts = ids.slice(from, from + 500).map((id, i) => ({
+        id_pemesanan: Number(id),
+        tanggal: dayText('2000-01-01', from + i),
+        jenis_transaksi: 'penjualan',
+        berat_tbs: '1000',
+        berat_brondol: '50',
+        harga_tbs: '2450.00',
+        harga_brondol: '2900.00',
+        mutu_buah: 'A',
+        potongan_persen: '0',
+        potongan_kg: '0',
+        potongan_rupiah: '0.00',
+        biaya_jemput: '0.00',
+        total_bersih: '2595000.00',
+        metode_pembayaran: 'tunai',
+        bukti_transaksi: null,
+        created_at: stamp,
+      }));
+      await trx.insertInto('transaksi').values(receipts).execute();
+    }
+  });
+  return ids;
+}

@@ -11,7 +11,8 @@ import { backendOrigin } from '../config';
 import type { PickedFile } from '../platform/image_picker';
 import { isJsonMap, type ApiEnvelope, type Role } from './records';
 import { sessionStore } from './session_store';
-import { decodeBody, encodeForm, endpointUrl, FORM_CONTENT_TYPE, type FormField } from './wire';
+import { readBody, type BodyRead } from './body_reading';
+import { encodeForm, endpointUrl, FORM_CONTENT_TYPE, type FormField } from './wire';
 
 /**
  * What came back, without judging it: each screen applies its own rule of success.
@@ -53,13 +54,9 @@ interface RequestSpec {
   signal?: AbortSignal;
 }
 
-function parse(text: string): Pick<Answer, 'json' | 'parseError' | 'envelope'> {
-  try {
-    const json: unknown = JSON.parse(text);
-    return { json, envelope: isJsonMap(json) ? json : undefined };
-  } catch (error) {
-    return { json: undefined, parseError: error as Error };
-  }
+function parsed(read: BodyRead): Pick<Answer, 'json' | 'parseError' | 'envelope'> {
+  if (read.parseError) return { json: undefined, parseError: read.parseError };
+  return { json: read.json, envelope: isJsonMap(read.json) ? read.json : undefined };
 }
 
 async function request(spec: RequestSpec): Promise<Outcome> {
@@ -90,8 +87,9 @@ async function request(spec: RequestSpec): Promise<Outcome> {
   }
   if (spec.signal?.aborted) return { kind: 'aborted' };
   if (response.status === 401 && token) onSessionRejected?.();
-  const text = decodeBody(bytes, response.headers.get('Content-Type'), spec.utf8);
-  return { kind: 'answer', status: response.status, text, ...parse(text) };
+  const read = await readBody(bytes, response.headers.get('Content-Type'), spec.utf8 ?? false);
+  if (spec.signal?.aborted) return { kind: 'aborted' };
+  return { kind: 'answer', status: response.status, text: read.text, ...parsed(read) };
 }
 
 function photoBody(fields: readonly FormField[], file: PickedFile): FormData {

@@ -15,6 +15,7 @@ import { choicePopover } from '../../../components/choice_popover';
 import { markScrollEnds } from '../../../components/scroll_ends';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageLife } from '../../../components/use_page_life';
+import { VirtualList } from '../../../components/virtual_list';
 import {
   batalPemesanan,
   createPemesanan,
@@ -27,6 +28,7 @@ import {
   CANCEL_FAILED_TEXT,
   EMPTY_FORM,
   formFromRecord,
+  idText,
   judgeChange,
   judgeList,
   LEGEND,
@@ -57,6 +59,12 @@ interface Dialog {
   /** Rises with every opening, so each opening starts from a fresh form. */
   opening: number;
 }
+
+/** A card of one line of title and one of subtitle, before it is measured. */
+const ORDER_CARD_HEIGHT = 72;
+
+// Asked of every order whenever the rows are laid out again: only the id, not the whole card.
+const orderKey = (record: JsonMap, index: number) => idText(record.id) ?? `#${index}`;
 
 function tellFailure(verdict: ChangeVerdict): void {
   if (verdict.kind === 'refused') showSnackbar(verdict.text);
@@ -247,49 +255,58 @@ export function PemesananPage() {
           </div>
 
           <div className="pemesanan-list" data-testid="pemesanan-list">
-            {orders.map((record, index) => {
-              const card = orderCard(record);
-              const changeId = card.changeable ? card.id : undefined;
-              const busy = changeId !== undefined && cancelling.has(changeId);
-              return (
-                <div
-                  className="pemesanan-card"
-                  key={card.id ?? `#${index}`}
-                  style={{ background: card.color }}
-                  data-testid={`pemesanan-card-${card.id ?? index}`}
-                >
-                  <div className="pemesanan-card-text">
-                    <div className="pemesanan-card-title">{card.title}</div>
-                    <div className="pemesanan-card-subtitle">{card.subtitle}</div>
-                  </div>
-                  {changeId !== undefined && (
-                    <div className="pemesanan-card-actions">
-                      <IonButton
-                        fill="clear"
-                        className="pemesanan-edit"
-                        // Named for their order: the list holds many alike.
-                        aria-label={`Edit pemesanan ${card.title}`}
-                        disabled={busy}
-                        onClick={() => showFormDialog(record)}
-                        data-testid={`pemesanan-edit-${changeId}`}
-                      >
-                        <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
-                      </IonButton>
-                      <IonButton
-                        fill="clear"
-                        className="pemesanan-batal"
-                        aria-label={`Batalkan pemesanan ${card.title}`}
-                        disabled={busy}
-                        onClick={() => void batalkanPemesanan(changeId)}
-                        data-testid={`pemesanan-batal-${changeId}`}
-                      >
-                        <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-                      </IonButton>
+            <VirtualList
+              items={orders}
+              keyOf={orderKey}
+              estimateSize={ORDER_CARD_HEIGHT}
+              gap={4}
+              paddingStart={4}
+              paddingEnd={4}
+              scroller="parent"
+              renderRow={(record, index, place) => {
+                const card = orderCard(record);
+                const changeId = card.changeable ? card.id : undefined;
+                const busy = changeId !== undefined && cancelling.has(changeId);
+                return (
+                  <div
+                    {...place}
+                    className="pemesanan-card"
+                    style={{ ...place.style, background: card.color }}
+                    data-testid={`pemesanan-card-${card.id ?? index}`}
+                  >
+                    <div className="pemesanan-card-text">
+                      <div className="pemesanan-card-title">{card.title}</div>
+                      <div className="pemesanan-card-subtitle">{card.subtitle}</div>
                     </div>
-                  )}
-                </div>
-              );
-            })}
+                    {changeId !== undefined && (
+                      <div className="pemesanan-card-actions">
+                        <IonButton
+                          fill="clear"
+                          className="pemesanan-edit"
+                          // Named for their order: the list holds many alike.
+                          aria-label={`Edit pemesanan ${card.title}`}
+                          disabled={busy}
+                          onClick={() => showFormDialog(record)}
+                          data-testid={`pemesanan-edit-${changeId}`}
+                        >
+                          <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
+                        </IonButton>
+                        <IonButton
+                          fill="clear"
+                          className="pemesanan-batal"
+                          aria-label={`Batalkan pemesanan ${card.title}`}
+                          disabled={busy}
+                          onClick={() => void batalkanPemesanan(changeId)}
+                          data-testid={`pemesanan-batal-${changeId}`}
+                        >
+                          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+                        </IonButton>
+                      </div>
+                    )}
+                  </div>
+                );
+              }}
+            />
           </div>
         </div>
 

@@ -14,6 +14,7 @@ import { useEffect, useState } from 'react';
 import { ListStates } from '../../../components/list_states';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
+import { VirtualList, type RowPlace } from '../../../components/virtual_list';
 import { useVisitKey } from '../../../components/use_visit_key';
 import { getTransaksi } from '../../../core/backend';
 import type { JsonMap } from '../../../core/records';
@@ -47,13 +48,18 @@ function buildLine(line: ReceiptLine, index: number) {
   }
 }
 
-function buildStrukCard(trx: JsonMap, index: number) {
+function buildStrukCard(trx: JsonMap, place: RowPlace) {
   return (
-    <IonCard className="struk-card" key={index} data-testid="struk-card">
+    <IonCard {...place} className="struk-card" data-testid="struk-card">
       {receiptLines(trx).map(buildLine)}
     </IonCard>
   );
 }
+
+/** Nineteen rows of a receipt, before it is measured. */
+const RECEIPT_HEIGHT = 560;
+
+const receiptKey = (_: JsonMap, index: number) => index;
 
 const loadUserId = () => sessionStore.read('id_petani');
 
@@ -101,14 +107,23 @@ function DaftarTransaksi() {
           list={() => (
             // The receipts hold nothing to focus: the list takes the focus itself, so that the
             // keyboard can scroll through them.
-            <div
-              className="transaksi-list"
-              tabIndex={0}
-              role="region"
-              aria-label="Daftar Transaksi"
-            >
-              {transaksi.map(buildStrukCard)}
-            </div>
+            <VirtualList
+              items={transaksi}
+              keyOf={receiptKey}
+              estimateSize={RECEIPT_HEIGHT}
+              gap={12}
+              paddingStart={16}
+              paddingEnd={28}
+              scroller="ion-content"
+              listProps={{
+                className: 'transaksi-list',
+                tabIndex: 0,
+                role: 'region',
+                'aria-label': 'Daftar Transaksi',
+                'data-testid': 'transaksi-list',
+              }}
+              renderRow={(trx, _, place) => buildStrukCard(trx, place)}
+            />
           )}
         />
       </IonContent>

@@ -12,12 +12,18 @@ import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { ListStates } from '../../../components/list_states';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
+import { useListMemory, VirtualList } from '../../../components/virtual_list';
 import { getPesananSupir, type Outcome } from '../../../core/backend';
 import { assignmentCard, assignmentId, judgeAssignmentList } from '../../../core/penjemputan_rules';
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
 import { SupirDetailPage } from './supir_detail_page';
 import './penjemputan.css';
+
+/** A card of a title and a subtitle, before it is measured. */
+const CARD_HEIGHT = 72;
+
+const cardKey = (pesanan: JsonMap, index: number) => `${assignmentId(pesanan)}-${index}`;
 
 /** The driver's assignments still to pick up or finish; a tap opens the pickup detail. */
 export function SupirPemesananPage() {
@@ -28,6 +34,9 @@ export function SupirPemesananPage() {
   // Without a signed-in driver nothing is asked, and nothing is left to wait for.
   const [isLoading, setIsLoading] = useState(idSupir !== undefined);
   const [opened, setOpened] = useState<JsonMap>();
+  // The reload after a change shows the spinner in the list's place; the list drawn after it
+  // starts where the driver left it.
+  const listMemory = useListMemory();
 
   const showAnswer = useCallback((outcome: Outcome) => {
     const verdict = judgeAssignmentList(outcome);
@@ -74,15 +83,24 @@ export function SupirPemesananPage() {
           emptyText="Tidak ada data pemesanan"
           emptyTestId="penjemputan-empty"
           list={() => (
-            <div className="penjemputan-list" data-testid="penjemputan-list">
-              {listPesanan.map((pesanan, index) => {
+            <VirtualList
+              items={listPesanan}
+              keyOf={cardKey}
+              estimateSize={CARD_HEIGHT}
+              gap={8}
+              paddingStart={12}
+              paddingEnd={24}
+              scroller="ion-content"
+              memory={listMemory}
+              listProps={{ className: 'penjemputan-list', 'data-testid': 'penjemputan-list' }}
+              renderRow={(pesanan, _, place) => {
                 const card = assignmentCard(pesanan);
                 return (
                   <IonCard
-                    key={`${assignmentId(pesanan)}-${index}`}
+                    {...place}
                     button
                     className="penjemputan-card"
-                    style={{ '--background': card.color } as CSSProperties}
+                    style={{ ...place.style, '--background': card.color } as CSSProperties}
                     onClick={() => setOpened(pesanan)}
                     data-testid="assignment-card"
                     data-id={assignmentId(pesanan)}
@@ -98,8 +116,8 @@ export function SupirPemesananPage() {
                     </IonItem>
                   </IonCard>
                 );
-              })}
-            </div>
+              }}
+            />
           )}
         />
       </IonContent>

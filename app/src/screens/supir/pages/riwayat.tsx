@@ -11,6 +11,7 @@ import { useEffect, useState } from 'react';
 import { choicePopover } from '../../../components/choice_popover';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
+import { VirtualList, type RowPlace } from '../../../components/virtual_list';
 import { getPesananSupir } from '../../../core/backend';
 import type { JsonMap } from '../../../core/records';
 import {
@@ -87,12 +88,18 @@ export function RiwayatPage() {
                 {EMPTY_HISTORY_TEXT}
               </p>
             ) : (
-              <ul className="riwayat-list" data-testid="riwayat-list">
-                {filteredRiwayat.map((record, index) => (
-                  // Records carry no key the page may trust to be unique, and the list is read-only.
-                  <RiwayatItem key={index} record={record} />
-                ))}
-              </ul>
+              <VirtualList
+                as="ul"
+                items={filteredRiwayat}
+                keyOf={entryKey}
+                estimateSize={ENTRY_HEIGHT}
+                gap={12}
+                paddingStart={8}
+                paddingEnd={16}
+                scroller="ion-content"
+                listProps={{ className: 'riwayat-list', 'data-testid': 'riwayat-list' }}
+                renderRow={(record, _, place) => <RiwayatItem record={record} place={place} />}
+              />
             )}
           </div>
         )}
@@ -101,12 +108,19 @@ export function RiwayatPage() {
   );
 }
 
-function RiwayatItem({ record }: { record: JsonMap }) {
+/** A title and three lines, before it is measured. */
+const ENTRY_HEIGHT = 110;
+
+// Records carry no key the page may trust to be unique, and the list is read-only.
+const entryKey = (_: JsonMap, index: number) => index;
+
+function RiwayatItem({ record, place }: { record: JsonMap; place: RowPlace }) {
   const entry = riwayatEntry(record);
   return (
     <li
+      {...place}
       className="riwayat-entry"
-      style={{ backgroundColor: historyEntryColor(record.status_pemesanan) }}
+      style={{ ...place.style, backgroundColor: historyEntryColor(record.status_pemesanan) }}
       data-testid="riwayat-entry"
     >
       <div className="riwayat-entry-text">
