@@ -1,20 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/index.js';
 import { makeClock } from '../src/clock.js';
 import { openStore, type Dialect, type Store } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
-import { createScratchDatabase } from '../src/db/scratch.js';
 import { buildApp } from '../src/http.js';
 import { agentDirectory, agentDirectoryBuilds } from '../src/repo/agent-directory.js';
 import { eachLane, lanes, startService, TestService } from './harness.js';
 import { addAgen, addHarga, addPetani, addSupir, type Account } from './seed.js';
+import { emptyDatabaseFor } from './migration_database.js';
 
 interface Listed {
   id: string;
@@ -232,34 +228,9 @@ eachLane('the agent directory kept by each process', (lane) => {
   });
 });
 
-async function olderDatabase(lane: Dialect) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-directory-'));
-  if (lane === 'sqlite') {
-    const file = path.join(dir, 'sawit.db');
-    return {
-      options: { sqliteFile: file },
-      kysely: () =>
-        new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }),
-      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 't');
-  return {
-    options: { databaseUrl: scratch.url },
-    kysely: () =>
-      new Kysely<unknown>({
-        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url }) }),
-      }),
-    drop: async () => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      await scratch.drop();
-    },
-  };
-}
-
 describe.each(lanes)('the migration to a versioned agent directory [%s]', (lane) => {
   it('lists what the last release wrote, and then its changes', async () => {
-    const database = await olderDatabase(lane as Dialect);
+    const database = await emptyDatabaseFor(lane as Dialect);
     let store: Store | undefined;
     try {
       const old = database.kysely();

@@ -1,19 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPENAPI_FILE } from '../src/api_v1/write_openapi.js';
-import { openStore, type Dialect } from '../src/db/connect.js';
+import { openStore } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
-import { createScratchDatabase } from '../src/db/scratch.js';
 import { SQLITE_LOCK_WAIT_MS } from '../src/db/sqlite-driver.js';
 import { insertStaff } from '../src/repo/agen_staf.js';
 import { addStaff, expectProblem, v1, type StaffAccount } from './api_v1_client.js';
 import { eachLane, lanes, startService, type TestService } from './harness.js';
 import { addAgen } from './seed.js';
+import { emptyDatabaseFor } from './migration_database.js';
 
 describe('the OpenAPI document', () => {
   let svc: TestService;
@@ -125,34 +123,9 @@ describe('SQLite: another process holds the write lock', () => {
   );
 });
 
-async function lastReleaseDatabase(lane: Dialect) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-staff-migration-'));
-  if (lane === 'sqlite') {
-    const file = path.join(dir, 'sawit.db');
-    return {
-      options: { sqliteFile: file },
-      kysely: () =>
-        new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }),
-      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 't');
-  return {
-    options: { databaseUrl: scratch.url },
-    kysely: () =>
-      new Kysely<unknown>({
-        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url }) }),
-      }),
-    drop: async () => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      await scratch.drop();
-    },
-  };
-}
-
 describe.each(lanes)('the migration to staff accounts [%s]', (lane) => {
   it("keeps the last release's records and takes staff, in the two roles only", async () => {
-    const database = await lastReleaseDatabase(lane);
+    const database = await emptyDatabaseFor(lane);
     const store = { current: undefined as Awaited<ReturnType<typeof openStore>> | undefined };
     try {
       const old = database.kysely();

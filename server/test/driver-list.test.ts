@@ -1,19 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Readable } from 'node:stream';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/index.js';
 import { openStore, type Dialect } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
-import { createScratchDatabase } from '../src/db/scratch.js';
 import { envelopeBody, ok } from '../src/envelope.js';
 import { driverAssignments } from '../src/repo/orders-read.js';
 import { eachLane, lanes, startService, type TestService } from './harness.js';
 import { addAgen, addHarga, addPetani, addSupir, type Account } from './seed.js';
+import { emptyDatabaseFor } from './migration_database.js';
 
 // The driver's list is kept ready written by the database; whatever changes what a record
 // shows must show in the next list, whichever way the change was made.
@@ -260,34 +255,9 @@ eachLane('driver lists across drivers', (lane) => {
   });
 });
 
-async function databaseFor(lane: 'sqlite' | 'postgres') {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-migrate-'));
-  if (lane === 'sqlite') {
-    const file = path.join(dir, 'sawit.db');
-    return {
-      options: { sqliteFile: file },
-      kysely: () =>
-        new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(file) }) }),
-      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 't');
-  return {
-    options: { databaseUrl: scratch.url },
-    kysely: () =>
-      new Kysely<unknown>({
-        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url }) }),
-      }),
-    drop: async () => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      await scratch.drop();
-    },
-  };
-}
-
 describe.each(lanes)('the migration to ready-written records [%s]', (lane) => {
   it('writes the record and the link point of every order already there', async () => {
-    const database = await databaseFor(lane);
+    const database = await emptyDatabaseFor(lane);
     try {
       const old = database.kysely();
       await migrate(old, lane as Dialect, '0002_session_last_seen');
