@@ -19,7 +19,11 @@ const MIN_TARGET = 48;
  * item, the whole item.
  */
 function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
+  return page.evaluate(async (min) => {
+    // Measured once moving controls have come to rest: a box caught in mid-transition is off
+    // by a float's error (47.9999 px).
+    const moving = document.getAnimations().filter((motion) => motion instanceof CSSTransition);
+    await Promise.all(moving.map((motion) => motion.finished.catch(() => undefined)));
     const controls = [
       'a[href]',
       'button',
