@@ -44,6 +44,11 @@ const StatistikPage = lazy(() =>
   import('./screens/petani/statistik_page').then((module) => ({ default: module.StatistikPage })),
 );
 
+// The agent's console: its pages come only with its own routes, never with the phone's login.
+const AgenConsole = lazy(() =>
+  import('./screens/agen/agen_console').then((module) => ({ default: module.AgenConsole })),
+);
+
 /** A route's screen whose code comes when the route is first shown. */
 function onDemand(Screen: ComponentType) {
   return (
@@ -67,6 +72,10 @@ export function App() {
           <Route path="/supir" element={onDemand(SupirHome)} />
           <Route path="/transaksi" element={onDemand(TransaksiPage)} />
           <Route path="/statistik" element={onDemand(StatistikPage)} />
+          <Route path="/agen/login" element={onDemand(AgenConsole)} />
+          <Route path="/agen" element={onDemand(AgenConsole)} />
+          <Route path="/agen/timbang/:id" element={onDemand(AgenConsole)} />
+          <Route path="/agen/kuitansi/:id" element={onDemand(AgenConsole)} />
           {/*
            * An address outside the table, typed or left from an older version, is a start like
            * any other: it shows the login, whatever session the device still holds.

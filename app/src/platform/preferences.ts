@@ -9,6 +9,7 @@ export interface Preferences {
   keys(): Promise<string[]>;
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -30,6 +31,9 @@ export function webPreferences(storage: Storage = window.localStorage): Preferen
     async set(key, value) {
       storage.setItem(PREFIX + key, value);
     },
+    async remove(key) {
+      storage.removeItem(PREFIX + key);
+    },
     async clear() {
       for (const key of await this.keys()) storage.removeItem(PREFIX + key);
     },
@@ -49,6 +53,9 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
     async set(key, value) {
       map.set(key, value);
     },
+    async remove(key) {
+      map.delete(key);
+    },
     async clear() {
       map.clear();
     },
@@ -56,7 +63,10 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
 }
 
 /** The part of the Capacitor Preferences plugin that the app uses. */
-export type PreferencesPlugin = Pick<typeof CapacitorPreferences, 'keys' | 'get' | 'set' | 'clear'>;
+export type PreferencesPlugin = Pick<
+  typeof CapacitorPreferences,
+  'keys' | 'get' | 'set' | 'remove' | 'clear'
+>;
 
 /**
  * A phone keeps them in the app's own storage (SharedPreferences, UserDefaults), which no other
@@ -72,6 +82,9 @@ export function nativePreferences(plugin: PreferencesPlugin = CapacitorPreferenc
     },
     async set(key, value) {
       await plugin.set({ key, value });
+    },
+    async remove(key) {
+      await plugin.remove({ key });
     },
     async clear() {
       await plugin.clear();
