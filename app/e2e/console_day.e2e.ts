@@ -23,6 +23,8 @@ import {
   type Session,
 } from './support/seed.ts';
 import { placeOrder, setPrices, storeOrders } from './support/seed_orders.ts';
+import { byTestId, tap } from './support/ionic.ts';
+import { signInOnScreen } from './support/sign_in.ts';
 
 const harness = useHarness();
 let member: StaffMember;
@@ -57,6 +59,21 @@ async function signedInConsole(viewport?: { width: number; height: number }): Pr
   return screen.page;
 }
 
+/** The driver, on a phone of their own, opens the assignment and taps "Jemput". */
+async function pickUpOnPhone(driver: Driver, id: string): Promise<void> {
+  const phone = await harness.openPhone();
+  await phone.context.grantPermissions(['geolocation'], { origin: harness.service.origin });
+  await phone.context.setGeolocation({ latitude: -0.4606, longitude: 101.398 });
+  const { page } = phone;
+  await signInOnScreen(page, driver, 'supir');
+  await tap(byTestId(page, 'supir-nav-2'));
+  await tap(page.locator(`[data-testid="assignment-card"][data-id="${id}"]`));
+  const action = byTestId(page, 'detail-action');
+  await action.filter({ hasText: 'Jemput' }).waitFor();
+  await tap(action);
+  await byTestId(page, 'supir-detail').waitFor({ state: 'hidden' });
+}
+
 const card = (page: Page, status: string, id: string) =>
   page.getByTestId(`agen-group-${status}`).getByTestId(`agen-order-${id}`);
 
@@ -84,12 +101,14 @@ describe('a day at the scale, at 1280 × 800', () => {
     await pending.getByTestId(`agen-order-${id}-assign`).click();
     await pending.filter({ hasText: `Supir: ${other.nama}` }).waitFor();
 
-    // The staff narrow the board; the driver's pickup shows by itself and the filter stays.
+    // The staff narrow the board; the driver marks the pickup on the phone app, the board
+    // shows it by itself and the filter stays.
     await page.getByTestId('agen-filter-cari').fill('Simpang');
-    const driver = await signIn(service, 'supir', other);
-    await callOperationOk(service, 'movePesananSupir', { id, aksi: 'jemput' }, driver.token);
+    await pickUpOnPhone(other, id);
     await card(page, 'dijemput', id).waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('agen-filter-cari').inputValue()).toBe('Simpang');
+
+    const driver = await signIn(service, 'supir', other);
 
     await callOperationOk(service, 'movePesananSupir', { id, aksi: 'selesai' }, driver.token);
     const ready = card(page, 'proses_transaksi', id);

@@ -76,6 +76,7 @@ export function App() {
           <Route path="/agen" element={onDemand(AgenConsole)} />
           <Route path="/agen/timbang/:id" element={onDemand(AgenConsole)} />
           <Route path="/agen/kuitansi/:id" element={onDemand(AgenConsole)} />
+          <Route path="/agen/staf" element={onDemand(AgenConsole)} />
           {/*
            * An address outside the table, typed or left from an older version, is a start like
            * any other: it shows the login, whatever session the device still holds.

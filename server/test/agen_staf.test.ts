@@ -104,7 +104,7 @@ eachLane('console staff', (lane) => {
 
     it.each([
       ['no name', { nama: undefined }, 'body/nama', 'nama wajib diisi'],
-      ['a blank name', { nama: '   ' }, undefined, 'nama wajib diisi'],
+      ['a blank name', { nama: '   ' }, 'body/nama', 'nama wajib diisi'],
       [
         'an e-mail without @',
         { email: 'andi.contoh.id' },
@@ -113,9 +113,14 @@ eachLane('console staff', (lane) => {
       ],
       ['an unknown role', { peran: 'admin' }, 'body/peran', /salah satu dari: pemilik, staf/],
       ['an unknown field', { agen: 2 }, 'body/agen', 'agen tidak dikenal'],
-      ['a short password', { password: 'pendek-1' }, undefined, 'Password minimal 12 karakter'],
-      ['a common password', { password: 'password12345' }, undefined, /mudah ditebak/],
-      ["the member's own name", { password: 'AndiPratama!!' }, undefined, /mudah ditebak/],
+      [
+        'a short password',
+        { password: 'pendek-1' },
+        'body/password',
+        'Password minimal 12 karakter',
+      ],
+      ['a common password', { password: 'password12345' }, 'body/password', /mudah ditebak/],
+      ["the member's own name", { password: 'AndiPratama!!' }, 'body/password', /mudah ditebak/],
     ])('refuses %s, naming the problem', async (_case, change, field, message) => {
       const before = await staffIds();
       const answer = await v1(svc, 'POST', '/staf', {

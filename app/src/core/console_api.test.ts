@@ -88,3 +88,21 @@ describe('consoleApi', () => {
     });
   });
 });
+
+describe("the staff's routes", () => {
+  it('lists, adds with a JSON body, and removes by id, with a 204 read as done', async () => {
+    const fetcher = vi.fn(
+      async (..._: Parameters<typeof fetch>) => new Response(null, { status: 204 }),
+    );
+    const api = consoleApi({ origin: 'https://s.example', token: () => 't', fetcher });
+    const member = { nama: 'Dewi', email: 'dewi@contoh.id', password: 'p', peran: 'staf' as const };
+    await api.staff();
+    await api.addStaff(member);
+    expect(await api.removeStaff(7)).toEqual({ ok: true, status: 204, value: undefined });
+    expect(fetcher.mock.calls.map(([url, init]) => [init?.method, url, init?.body])).toEqual([
+      ['GET', 'https://s.example/api/v1/staf', undefined],
+      ['POST', 'https://s.example/api/v1/staf', JSON.stringify(member)],
+      ['DELETE', 'https://s.example/api/v1/staf/7', undefined],
+    ]);
+  });
+});

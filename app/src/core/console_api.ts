@@ -1,4 +1,14 @@
-import type { Board, Driver, Figures, Receipt, Saya, Sesi, WeighingForm } from './console_records';
+import type {
+  Board,
+  Driver,
+  Figures,
+  NewStaff,
+  Receipt,
+  Saya,
+  Sesi,
+  Staf,
+  WeighingForm,
+} from './console_records';
 import { NO_ANSWER_PROBLEM, readProblem, type ConsoleProblem } from './console_problem';
 
 /** An answer of the agent's API: the value read, or the problem it was refused with. */
@@ -89,6 +99,11 @@ export function consoleApi(options: ConsoleApiOptions) {
       send<Sesi>({ method: 'POST', path: '/sesi', json: { email, password } }),
     signOut: () => send<null>({ method: 'DELETE', path: '/sesi' }),
     whoAmI: (signal?: AbortSignal) => send<Saya>({ method: 'GET', path: '/saya' }, signal),
+    staff: (signal?: AbortSignal) =>
+      send<{ staf: Staf[] }>({ method: 'GET', path: '/staf' }, signal),
+    addStaff: (member: NewStaff) => send<Staf>({ method: 'POST', path: '/staf', json: member }),
+    removeStaff: (staffId: number) =>
+      send<null>({ method: 'DELETE', path: `/staf/${id(staffId)}` }),
     drivers: (signal?: AbortSignal) =>
       send<{ supir: Driver[] }>({ method: 'GET', path: '/supir' }, signal),
     /** `ifNoneMatch`: the last answer's tag; an unchanged board answers 304 without a value. */

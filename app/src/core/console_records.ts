@@ -10,6 +10,14 @@ export interface Staf {
   dibuat: string;
 }
 
+/** A member to add, as `POST /staf` takes it. */
+export interface NewStaff {
+  nama: string;
+  email: string;
+  password: string;
+  peran: StaffRole;
+}
+
 export interface Agen {
   id: number;
   nama: string;

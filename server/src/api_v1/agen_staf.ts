@@ -64,11 +64,11 @@ function newPassword(password: string, personal: string[]): string {
   const normal = normalisePassword(password);
   switch (passwordProblem(normal, personal)) {
     case 'too short':
-      throw invalid(`Password minimal ${PASSWORD_MIN_LENGTH} karakter`);
+      throw invalid(`Password minimal ${PASSWORD_MIN_LENGTH} karakter`, 'body/password');
     case 'too long':
-      throw invalid('Password terlalu panjang');
+      throw invalid('Password terlalu panjang', 'body/password');
     case 'too common':
-      throw invalid('Password terlalu mudah ditebak, pilih yang lain');
+      throw invalid('Password terlalu mudah ditebak, pilih yang lain', 'body/password');
     case null:
       return normal;
   }
@@ -120,7 +120,7 @@ export function agenStafRoutes(api: ApiInstance, services: Services): void {
       const nama = request.body.nama.trim();
       const email = request.body.email.trim();
       const peran: StaffRole = request.body.peran;
-      if (nama === '') throw invalid('nama wajib diisi');
+      if (nama === '') throw invalid('nama wajib diisi', 'body/nama');
       const password = newPassword(request.body.password, [nama, email]);
       const passwordHash = await hashPassword(password, settings.scryptLog2N, {
         limits: hashLimitsOf(settings),

@@ -73,7 +73,9 @@ export class Problem extends Error {
   }
 }
 
-export const invalid = (detail: string) => new Problem('data-tidak-valid', detail);
+/** Bad input; with the field named as the schema's checks name theirs ("body/password"). */
+export const invalid = (detail: string, field?: string) =>
+  new Problem('data-tidak-valid', detail, {}, field ? [{ field, pesan: detail }] : undefined);
 export const unauthenticated = (detail = 'Sesi tidak valid, silakan masuk kembali') =>
   new Problem('sesi-tidak-valid', detail);
 export const forbidden = (detail = 'Akses ditolak') => new Problem('akses-ditolak', detail);

@@ -2,6 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import { AgenBoardPage } from './agen_board';
 import { AgenKuitansiPage } from './agen_kuitansi';
 import { AgenLoginPage } from './agen_login';
+import { AgenStafPage } from './agen_staf';
 import { AgenTimbangPage } from './agen_timbang';
 
 /**
@@ -13,5 +14,6 @@ export function AgenConsole() {
   if (pathname.startsWith('/agen/login')) return <AgenLoginPage />;
   if (pathname.startsWith('/agen/timbang/')) return <AgenTimbangPage />;
   if (pathname.startsWith('/agen/kuitansi/')) return <AgenKuitansiPage />;
+  if (pathname.startsWith('/agen/staf')) return <AgenStafPage />;
   return <AgenBoardPage />;
 }

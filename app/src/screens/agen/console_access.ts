@@ -7,6 +7,7 @@ import { consoleSession } from '../../core/console_session';
 
 export const SIGN_IN_PATH = '/agen/login';
 export const BOARD_PATH = '/agen';
+export const STAFF_PATH = '/agen/staf';
 
 let sessionRejected: (() => void) | undefined;
 

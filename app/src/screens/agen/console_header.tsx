@@ -1,6 +1,23 @@
+import { useIonRouter } from '@ionic/react';
+import type { MouseEvent } from 'react';
 import type { Saya } from '../../core/console_records';
+import { STAFF_ROLE_LABELS } from '../../core/console_staff';
+import { BOARD_PATH, STAFF_PATH } from './console_access';
+
+const PAGES = [
+  { path: BOARD_PATH, label: 'Pesanan', testId: 'agen-nav-board' },
+  { path: STAFF_PATH, label: 'Staf', testId: 'agen-nav-staff' },
+];
 
 export function ConsoleHeader({ saya, onSignOut }: { saya?: Saya; onSignOut(): void }) {
+  const router = useIonRouter();
+  const { pathname } = router.routeInfo;
+  // Real links, so a new tab still opens a page; a plain click stays inside the app's router.
+  const open = (event: MouseEvent<HTMLAnchorElement>, path: string) => {
+    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey) return;
+    event.preventDefault();
+    router.navigateRoot(path);
+  };
   return (
     <header className="agen-header">
       <div>
@@ -9,18 +26,32 @@ export function ConsoleHeader({ saya, onSignOut }: { saya?: Saya; onSignOut(): v
         </div>
         {saya && (
           <div className="agen-header__member">
-            {saya.staf.nama} · {saya.staf.peran === 'pemilik' ? 'Pemilik' : 'Staf'}
+            {saya.staf.nama} · {STAFF_ROLE_LABELS[saya.staf.peran]}
           </div>
         )}
       </div>
-      <button
-        type="button"
-        className="agen-button agen-button--light"
-        onClick={onSignOut}
-        data-testid="agen-sign-out"
-      >
-        Keluar
-      </button>
+      <nav className="agen-header__nav" aria-label="Halaman konsol">
+        {PAGES.map((page) => (
+          <a
+            key={page.path}
+            href={page.path}
+            className="agen-button agen-button--light"
+            aria-current={pathname === page.path ? 'page' : undefined}
+            onClick={(event) => open(event, page.path)}
+            data-testid={page.testId}
+          >
+            {page.label}
+          </a>
+        ))}
+        <button
+          type="button"
+          className="agen-button agen-button--light"
+          onClick={onSignOut}
+          data-testid="agen-sign-out"
+        >
+          Keluar
+        </button>
+      </nav>
     </header>
   );
 }
