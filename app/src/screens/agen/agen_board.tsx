@@ -12,8 +12,7 @@ import {
 import { CONSOLE_STATUS_LABELS, formatDay, formatKg } from '../../core/console_format';
 import type { ConsoleProblem } from '../../core/console_problem';
 import type { BoardOrder, Driver } from '../../core/console_records';
-import { consoleSession } from '../../core/console_session';
-import { SIGN_IN_PATH, useConsoleApi, useSignedIn } from './console_access';
+import { useConsoleApi, useSignedIn } from './console_access';
 import { ConsoleHeader } from './console_header';
 import { ProblemBox } from './problem_box';
 import './agen.css';
@@ -80,12 +79,6 @@ export function AgenBoardPage() {
     };
   }, [api, saya, query, invalid, refresh]);
 
-  async function signOut() {
-    await api.signOut();
-    await consoleSession.clear();
-    router.navigateRoot(SIGN_IN_PATH);
-  }
-
   async function act(work: () => Promise<{ ok: boolean; problem?: ConsoleProblem }>) {
     setActionProblem(undefined);
     const outcome = await work();
@@ -102,7 +95,7 @@ export function AgenBoardPage() {
 
   return (
     <IonPage>
-      <ConsoleHeader saya={saya} onSignOut={signOut} />
+      <ConsoleHeader saya={saya} />
       <IonContent>
         <div className="agen">
           <div className="agen-board" aria-busy={orders === undefined}>

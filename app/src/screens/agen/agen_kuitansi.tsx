@@ -10,7 +10,6 @@ import {
 } from '../../core/console_format';
 import type { ConsoleProblem } from '../../core/console_problem';
 import type { Receipt } from '../../core/console_records';
-import { consoleSession } from '../../core/console_session';
 import {
   pageRule,
   PAPER_SIZES,
@@ -18,7 +17,7 @@ import {
   whatsappLink,
   type PaperSize,
 } from '../../core/console_weighing';
-import { BOARD_PATH, SIGN_IN_PATH, useConsoleApi, useSignedIn } from './console_access';
+import { BOARD_PATH, useConsoleApi, useSignedIn } from './console_access';
 import { ConsoleHeader } from './console_header';
 import { ProblemBox } from './problem_box';
 import { useRouteOrderId } from './route_id';
@@ -59,15 +58,9 @@ export function AgenKuitansiPage() {
     window.open(whatsappLink(text), '_blank', 'noopener');
   }
 
-  async function signOut() {
-    await api.signOut();
-    await consoleSession.clear();
-    router.navigateRoot(SIGN_IN_PATH);
-  }
-
   return (
     <IonPage>
-      <ConsoleHeader saya={saya} onSignOut={signOut} />
+      <ConsoleHeader saya={saya} />
       <IonContent>
         <style>{pageRule(paper)}</style>
         <div className="agen">

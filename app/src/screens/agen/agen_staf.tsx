@@ -1,9 +1,8 @@
-import { IonContent, IonPage, useIonRouter } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { STAFF_ROLES } from 'contract';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { fieldMessage, type ConsoleProblem } from '../../core/console_problem';
 import type { Staf } from '../../core/console_records';
-import { consoleSession } from '../../core/console_session';
 import {
   canManageStaff,
   EMPTY_STAFF_DRAFT,
@@ -12,7 +11,7 @@ import {
   STAFF_ROLE_LABELS,
   type StaffDraft,
 } from '../../core/console_staff';
-import { SIGN_IN_PATH, useConsoleApi, useSignedIn } from './console_access';
+import { useConsoleApi, useSignedIn } from './console_access';
 import { ConsoleHeader } from './console_header';
 import { ProblemBox } from './problem_box';
 import './agen.css';
@@ -31,7 +30,6 @@ const TEXT_FIELDS: {
 export function AgenStafPage() {
   const api = useConsoleApi();
   const saya = useSignedIn(api);
-  const router = useIonRouter();
   const [staff, setStaff] = useState<Staf[]>();
   const [loadProblem, setLoadProblem] = useState<ConsoleProblem>();
   const [refresh, setRefresh] = useState(0);
@@ -52,17 +50,11 @@ export function AgenStafPage() {
     return () => controller.abort();
   }, [api, saya, refresh]);
 
-  async function signOut() {
-    await api.signOut();
-    await consoleSession.clear();
-    router.navigateRoot(SIGN_IN_PATH);
-  }
-
   const reload = () => setRefresh((n) => n + 1);
 
   return (
     <IonPage>
-      <ConsoleHeader saya={saya} onSignOut={signOut} />
+      <ConsoleHeader saya={saya} />
       <IonContent>
         <div className="agen">
           <div className="agen-staff" aria-busy={staff === undefined}>

@@ -11,8 +11,7 @@ import {
   weighingForm,
   type WeighingDraft,
 } from '../../core/console_weighing';
-import { consoleSession } from '../../core/console_session';
-import { BOARD_PATH, SIGN_IN_PATH, useConsoleApi, useSignedIn } from './console_access';
+import { BOARD_PATH, useConsoleApi, useSignedIn } from './console_access';
 import { ConsoleHeader } from './console_header';
 import { ProblemBox } from './problem_box';
 import { useRouteOrderId } from './route_id';
@@ -87,15 +86,9 @@ export function AgenTimbangPage() {
     }
   }
 
-  async function signOut() {
-    await api.signOut();
-    await consoleSession.clear();
-    router.navigateRoot(SIGN_IN_PATH);
-  }
-
   return (
     <IonPage>
-      <ConsoleHeader saya={saya} onSignOut={signOut} />
+      <ConsoleHeader saya={saya} />
       <IonContent>
         <div className="agen">
           <div className="agen-weigh">

@@ -2,15 +2,23 @@ import { useIonRouter } from '@ionic/react';
 import type { MouseEvent } from 'react';
 import type { Saya } from '../../core/console_records';
 import { STAFF_ROLE_LABELS } from '../../core/console_staff';
-import { BOARD_PATH, STAFF_PATH } from './console_access';
+import { consoleSession } from '../../core/console_session';
+import { BOARD_PATH, SIGN_IN_PATH, STAFF_PATH, useConsoleApi } from './console_access';
 
 const PAGES = [
   { path: BOARD_PATH, label: 'Pesanan', testId: 'agen-nav-board' },
   { path: STAFF_PATH, label: 'Staf', testId: 'agen-nav-staff' },
 ];
 
-export function ConsoleHeader({ saya, onSignOut }: { saya?: Saya; onSignOut(): void }) {
+/** The console's header on every page: who is signed in, the pages, and "Keluar". */
+export function ConsoleHeader({ saya }: { saya?: Saya }) {
   const router = useIonRouter();
+  const api = useConsoleApi();
+  async function signOut() {
+    await api.signOut();
+    await consoleSession.clear();
+    router.navigateRoot(SIGN_IN_PATH);
+  }
   const { pathname } = router.routeInfo;
   // Real links, so a new tab still opens a page; a plain click stays inside the app's router.
   const open = (event: MouseEvent<HTMLAnchorElement>, path: string) => {
@@ -46,7 +54,7 @@ export function ConsoleHeader({ saya, onSignOut }: { saya?: Saya; onSignOut(): v
         <button
           type="button"
           className="agen-button agen-button--light"
-          onClick={onSignOut}
+          onClick={() => void signOut()}
           data-testid="agen-sign-out"
         >
           Keluar
