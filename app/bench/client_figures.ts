@@ -351,9 +351,18 @@ export async function signIn(
 
 declare global {
   interface Window {
-    /** ms from the last byte of the list's answer to the frame after all entries were drawn. */
-    __listDrawn?: Promise<number>;
+    /** The times of one tap on a list's tab, once the list is on screen. */
+    __listDrawn?: Promise<ListTimes>;
   }
+}
+
+export interface ListTimes {
+  /** ms from the tap to the frame after the list filled the screen (or was drawn in full). */
+  fromTap: number;
+  /** ms from the last byte of the list's answer to that frame. */
+  fromAnswer: number;
+  /** The longest main-thread task from the tap to `settleMs` after that frame; 0 below 50 ms. */
+  longestTask: number;
 }
 
 interface ListWatch {
@@ -361,14 +370,30 @@ interface ListWatch {
   list: string;
   entries: string;
   expected: number;
+  /** How long after the list is drawn its long tasks are still counted. */
+  settleMs: number;
 }
 
 /** Starts watching for the list, in the page, before the tap that opens its tab. */
-function watchList({ action, list, entries, expected }: ListWatch): void {
+function watchList({ action, list, entries, expected, settleMs }: ListWatch): void {
   // The buffer holds 250 entries by default: a long run would lose the answer's entry.
   performance.clearResourceTimings();
   const started = performance.now();
-  window.__listDrawn = new Promise<number>((resolve) => {
+  let longestTask = 0;
+  // Tasks under 50 ms are not reported at all; the first of them may start with the tap.
+  const tasks = new PerformanceObserver((observed) => {
+    for (const task of observed.getEntries()) {
+      if (task.startTime + task.duration >= started)
+        longestTask = Math.max(longestTask, task.duration);
+    }
+  });
+  tasks.observe({ type: 'longtask' });
+  window.__listDrawn = new Promise<ListTimes>((resolve) => {
+    let tappedAt = NaN;
+    document.addEventListener('touchstart', (event) => (tappedAt = event.timeStamp), {
+      capture: true,
+      once: true,
+    });
     // All entries, or as many as fill the screen where the list draws only those in view.
     const drawn = () => {
       const shown = document.querySelectorAll(`${list} ${entries}`);
@@ -388,7 +413,15 @@ function watchList({ action, list, entries, expected }: ListWatch): void {
               (entry) => entry.name.includes(`action=${action}`) && entry.startTime >= started,
             )
             .at(-1) as PerformanceResourceTiming | undefined;
-          resolve(answer ? paintedAt - answer.responseEnd : NaN);
+          setTimeout(() => {
+            tasks.takeRecords();
+            tasks.disconnect();
+            resolve({
+              fromTap: paintedAt - tappedAt,
+              fromAnswer: answer ? paintedAt - answer.responseEnd : NaN,
+              longestTask,
+            });
+          }, settleMs);
         }),
       );
     });
@@ -396,11 +429,16 @@ function watchList({ action, list, entries, expected }: ListWatch): void {
   });
 }
 
-/** Leaves the tab, then switches to it again and gives the time from answer to drawn list. */
-async function timeSwitch(page: Page, tab: ListTab, expected: number): Promise<number> {
+/** Leaves the tab, then switches to it again and times the list from the tap and its answer. */
+export async function timeSwitch(
+  page: Page,
+  tab: Omit<ListTab, 'figure'>,
+  expected: number,
+  settleMs = 0,
+): Promise<ListTimes> {
   await page.getByTestId(tab.away).tap();
-  await page.locator(tab.list).waitFor({ state: 'detached' });
-  await page.evaluate(watchList, { ...tab, expected });
+  await page.locator(tab.list).waitFor({ state: 'detached', timeout: 120_000 });
+  await page.evaluate(watchList, { ...tab, expected, settleMs });
   await page.getByTestId(tab.tab).tap();
   return page.evaluate(() => window.__listDrawn!);
 }
@@ -473,7 +511,7 @@ async function tabSwitch(
     const times: number[] = [];
     const reference: number[] = [];
     for (let run = 0; run < bench.runs; run++) {
-      times.push(await timeSwitch(page, tab, bench.orders));
+      times.push((await timeSwitch(page, tab, bench.orders)).fromAnswer);
       // The best of three: the plain list is the yardstick, and a collection or a busy host
       // only ever adds to its time.
       const draws: number[] = [];

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { heldRefusal } from './support/answers.ts';
 import { useHarness } from './support/harness.ts';
 import { byTestId, shownPage, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
 import {
@@ -124,25 +125,12 @@ describe('every control that the keyboard reaches', () => {
   }
 });
 
-/** Counts the requests of one action, each held until the test lets it go. */
-async function holdAction(page: Page, action: string) {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const sent: string[] = [];
-  await page.route(`**/api/api.php?action=${action}`, async (route) => {
-    sent.push(route.request().method());
-    await held;
-    await route.fulfill({ status: 200, json: { status: 'error', message: 'Ditolak' } });
-  });
-  return { sent, release };
-}
-
 describe('Enter in a field', () => {
   it.each(['login-identity', 'login-password'])(
     'of the login (%s) signs in, once however often it is pressed',
     async (field) => {
       const { page } = await harness.openPhone();
-      const login = await holdAction(page, 'login');
+      const login = await heldRefusal(page, 'login');
       await typeInto(page, 'login-identity', 'siti@contoh.id');
       await typeInto(page, 'login-password', 'kebun-sawit-1');
       await byTestId(page, field).locator('input').focus();
@@ -151,7 +139,7 @@ describe('Enter in a field', () => {
       await page.keyboard.press('Enter');
       login.release();
       await waitForSnackbar(page, 'Ditolak');
-      expect(login.sent).toEqual(['POST']);
+      expect(login.sent.map((r) => r.method())).toEqual(['POST']);
     },
   );
 
@@ -164,7 +152,7 @@ describe('Enter in a field', () => {
   ])('of the registration (%s) signs up, once however often it is pressed', async (field) => {
     const { page } = await harness.openPhone('/register');
     await byTestId(page, 'register-button').waitFor();
-    const register = await holdAction(page, 'register_petani');
+    const register = await heldRefusal(page, 'register_petani');
     const form = {
       nama: 'Siti Aminah',
       email: 'siti@contoh.id',
@@ -180,12 +168,12 @@ describe('Enter in a field', () => {
     await page.keyboard.press('Enter');
     register.release();
     await waitForSnackbar(page, 'Ditolak');
-    expect(register.sent).toEqual(['POST']);
+    expect(register.sent.map((r) => r.method())).toEqual(['POST']);
   });
 
   it('of an empty login says what is missing and sends nothing', async () => {
     const { page } = await harness.openPhone();
-    const login = await holdAction(page, 'login');
+    const login = await heldRefusal(page, 'login');
     await byTestId(page, 'login-password').locator('input').focus();
     await page.keyboard.press('Enter');
     await waitForSnackbar(page, 'Email dan password wajib diisi');

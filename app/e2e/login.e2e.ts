@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { answerWith, HTML_ERROR_PAGE, noAnswer } from './support/answers.ts';
+import { answerWith, heldRefusal, HTML_ERROR_PAGE, noAnswer } from './support/answers.ts';
 import type { Phone } from './support/browser.ts';
 import { useHarness } from './support/harness.ts';
 import { byTestId, snackbar, tap, waitForSnackbar } from './support/ionic.ts';
@@ -236,20 +236,13 @@ describe('the login screen', () => {
   it('puts a spinner in the button’s place while the login is under way', async () => {
     phone = await harness.openPhone();
     const { page } = phone;
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let sent = 0;
-    await page.route('**/api/api.php?action=login', async (route) => {
-      sent++;
-      await held;
-      await route.fulfill({ status: 200, json: { status: 'error', message: 'Ditolak' } });
-    });
+    const { sent, release } = await heldRefusal(page, 'login');
     await signInOnScreen('someone', 'secret');
     await byTestId(page, 'login-progress').waitFor();
     expect(await byTestId(page, 'login-button').count()).toBe(0);
     release();
     await waitForSnackbar(page, 'Ditolak');
     await byTestId(page, 'login-button').waitFor();
-    expect(sent).toBe(1);
+    expect(sent).toHaveLength(1);
   });
 });

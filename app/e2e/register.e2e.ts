@@ -1,7 +1,13 @@
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { answerWith, HTML_ERROR_PAGE, noAnswer, type OddAnswer } from './support/answers.ts';
+import {
+  answerWith,
+  heldRefusal,
+  HTML_ERROR_PAGE,
+  noAnswer,
+  type OddAnswer,
+} from './support/answers.ts';
 import type { Phone } from './support/browser.ts';
 import { useHarness } from './support/harness.ts';
 import { byTestId, styleOf, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
@@ -86,14 +92,7 @@ describe('a registration', () => {
 
   it('cannot be sent twice while the first one is under way', async () => {
     const page = await openRegistration();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const seen: string[] = [];
-    await page.route('**/api/api.php?action=register_petani', async (route) => {
-      seen.push(route.request().method());
-      await held;
-      await route.fulfill({ status: 200, json: { status: 'error', message: 'Ditolak' } });
-    });
+    const { sent, release } = await heldRefusal(page, 'register_petani');
     await fillAndSend(page, aForm());
     const button = byTestId(page, 'register-button');
     await button.locator('ion-spinner').waitFor();
@@ -101,7 +100,7 @@ describe('a registration', () => {
     await button.dispatchEvent('click');
     release();
     await waitForSnackbar(page, 'Ditolak');
-    expect(seen).toEqual(['POST']);
+    expect(sent.map((request) => request.method())).toEqual(['POST']);
     expect(await button.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(false);
   });
 });

@@ -53,6 +53,20 @@ export function noAnswer(page: Page, action: string, method?: Method) {
   return intercept(page, action, method, (route) => route.abort('internetdisconnected'));
 }
 
+/**
+ * The action's answer held back until the test lets it go, then a refusal ("Ditolak"): for what a
+ * screen shows while a request is under way, and that it sends no second one meanwhile.
+ */
+export async function heldRefusal(page: Page, action: string, method?: Method) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const sent = await intercept(page, action, method, async (route) => {
+    await held;
+    await route.fulfill({ status: 200, json: { status: 'error', message: 'Ditolak' } });
+  });
+  return { sent, release };
+}
+
 /** The error page a web server or a proxy in front of the service would send. */
 export const HTML_ERROR_PAGE =
   '<!DOCTYPE html><html><head><title>404 Not Found</title></head>' +
