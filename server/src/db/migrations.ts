@@ -1,23 +1,10 @@
-import {
-  Migrator,
-  sql,
-  type ColumnDefinitionBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { coordinatesFromMapLink } from '../maps.js';
 import type { Dialect } from './connect.js';
-
-type IdColumn = (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
-
-function idColumn(dialect: Dialect): IdColumn {
-  // Identity columns are spelled differently: SQLite's rowid alias versus a
-  // standard identity on PostgreSQL.
-  return dialect === 'sqlite'
-    ? (col) => col.primaryKey().autoIncrement()
-    : (col) => col.primaryKey().generatedByDefaultAsIdentity();
-}
+import { idColumn } from './id_column.js';
+import { driverStatus } from './migration_driver_status.js';
+import { liveTracking } from './migration_live_tracking.js';
+import { resetCodes } from './migration_reset_codes.js';
 
 function initial(dialect: Dialect): Migration {
   const id = idColumn(dialect);
@@ -679,6 +666,16 @@ function agentStaff(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A plot may carry its boundary as GeoJSON text beside its point; plots that
+ * have none keep working as before.
+ */
+const plotBoundary: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('lahan').addColumn('batas', 'text').execute();
+  },
+};
+
 class CodeMigrations implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -693,6 +690,10 @@ class CodeMigrations implements MigrationProvider {
       '0008_open_assignment_counts': openAssignmentCounts(this.dialect),
       '0009_agent_directory_version': agentDirectoryVersion(this.dialect),
       '0010_agent_staff': agentStaff(this.dialect),
+      '0011_plot_boundary': plotBoundary,
+      '0012_live_tracking': liveTracking(this.dialect),
+      '0013_reset_codes': resetCodes(this.dialect),
+      '0014_driver_status': driverStatus(this.dialect),
     };
   }
 }

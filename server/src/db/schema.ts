@@ -50,6 +50,8 @@ export interface SupirTable {
   jenis_kendaraan: string | null;
   foto: string | null;
   created_at: string;
+  /** When the agent deactivated the driver: no sign-in, no new assignments. Null while active. */
+  nonaktif_at: string | null;
 }
 
 export interface LahanTable {
@@ -60,6 +62,8 @@ export interface LahanTable {
   luas: string;
   latitude: number | null;
   longitude: number | null;
+  /** The plot's boundary as a GeoJSON Polygon, text; null when none was drawn. */
+  batas: string | null;
   /** Plots are hidden rather than removed, so old orders and receipts keep their plot. */
   deleted_at: string | null;
 }
@@ -156,6 +160,30 @@ export interface AgenStafTable {
   created_at: string;
 }
 
+/** What changed on an order, for one person concerned: the bell's list. */
+export interface NotifikasiTable {
+  id: Generated<number>;
+  penerima_role: Role;
+  id_penerima: number;
+  id_pemesanan: number;
+  jenis: string;
+  /** The change's particulars as JSON (the driver's name, the net amount, ...); null when none. */
+  rincian: string | null;
+  waktu: string;
+  dibaca_at: string | null;
+}
+
+/** A one-time code for setting a forgotten password, kept only as its hash. */
+export interface KodeResetTable {
+  id: Generated<number>;
+  role: Role;
+  user_id: number;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Database {
   agen: AgenTable;
   agen_harga: AgenHargaTable;
@@ -170,6 +198,8 @@ export interface Database {
   agen_staf: AgenStafTable;
   versi_daftar_supir: VersiDaftarSupirTable;
   beban_supir: BebanSupirTable;
+  notifikasi: NotifikasiTable;
+  kode_reset: KodeResetTable;
 }
 
 export type Role = 'petani' | 'supir';
