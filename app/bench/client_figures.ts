@@ -338,12 +338,7 @@ export async function signIn(
   await page.getByTestId('login-identity').locator('input').fill(account.email);
   await page.getByTestId('login-password').locator('input').fill(account.password);
   if (role === 'supir') {
-    await page.getByTestId('login-role').tap();
-    await page
-      .locator('ion-popover:not(.overlay-hidden)')
-      .getByRole('radio', { name: 'supir' })
-      .tap();
-    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'hidden' });
+    await page.getByTestId('login-role').selectOption('supir');
   }
   await page.getByTestId('login-button').tap();
   await page.waitForURL(`**/${role}`);

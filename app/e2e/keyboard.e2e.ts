@@ -3,13 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { heldRefusal } from './support/answers.ts';
 import { useHarness } from './support/harness.ts';
 import { byTestId, shownPage, tap, typeInto, waitForSnackbar } from './support/ionic.ts';
-import {
-  openScreen,
-  overlay,
-  SCREEN_WALKS,
-  seedDemo,
-  type DemoSessions,
-} from './support/screens.ts';
+import { openScreen, SCREEN_WALKS, seedDemo, type DemoSessions } from './support/screens.ts';
 import { openSignedIn } from './support/sign_in.ts';
 
 const harness = useHarness();
@@ -182,26 +176,16 @@ describe('Enter in a field', () => {
 });
 
 describe('the role chooser', () => {
-  it('opens with the focus on the chosen role, and the arrow keys and Enter choose another', async () => {
+  it("is the browser's own drop-down: the arrow keys choose, and its label names it", async () => {
     const { page } = await harness.openPhone();
     await byTestId(page, 'login-button').waitFor();
     await tabTo(page, 'login-role');
-    await page.keyboard.press('Enter');
-    const popover = overlay(page, 'ion-popover');
-    await popover.waitFor();
-    const focusedOption = () =>
-      page.evaluate(() => {
-        const option = document.activeElement?.closest('ion-radio');
-        return option?.textContent?.trim() ?? null;
-      });
-    await expect.poll(focusedOption).toBe('petani');
+    const role = byTestId(page, 'login-role');
+    expect(await role.evaluate((el) => (el as HTMLSelectElement).labels?.[0]?.textContent)).toBe(
+      'Pilih Peran',
+    );
     await page.keyboard.press('ArrowDown');
-    await expect.poll(focusedOption).toBe('supir');
-    await page.keyboard.press('Enter');
-    await popover.waitFor({ state: 'hidden' });
-    expect(
-      await byTestId(page, 'login-role').evaluate((el) => (el as HTMLIonSelectElement).value),
-    ).toBe('supir');
+    await expect.poll(() => role.inputValue()).toBe('supir');
   });
 });
 
@@ -232,7 +216,11 @@ describe('the language of a screen', () => {
     await byTestId(page, shown).waitFor();
     expect(await shownPage(page).getAttribute('lang')).toBe('en');
     if (path === '/login')
-      expect(await byTestId(page, 'login-role').getAttribute('lang')).toBe('id');
+      expect(
+        await byTestId(page, 'login-role').evaluate((el) =>
+          el.closest('[lang]')?.getAttribute('lang'),
+        ),
+      ).toBe('id');
   });
 });
 

@@ -56,6 +56,33 @@ describe('splitting @ionic/react', () => {
     expect(refresher).toMatch(/export \{ IonRefresher \};$/);
   });
 
+  it('moves the hand-written wrappers as well, their helpers imported back from the module', () => {
+    for (const name of ['IonButton', 'IonFabButton', 'IonBackButton', 'IonToast', 'IonModal']) {
+      expect(split.wrappers.has(name)).toBe(true);
+      expect(split.main).toContain(`import { ${name} } from '\0ionic-react-wrapper:${name}';`);
+    }
+    const back = split.wrappers.get('IonBackButton')!;
+    // Its inner component goes with it; the router's context comes back from the module.
+    expect(back).toMatch(/^const IonBackButtonInner = /m);
+    expect(split.main).not.toMatch(/^const IonBackButtonInner = /m);
+    expect(back).toContain(
+      "import { __split_NavContext as NavContext, __split_createReactComponent as createReactComponent } from '@ionic/react';",
+    );
+    expect(back).toContain("import React from 'react';");
+    expect(split.main).toMatch(/^export \{ .*\bNavContext as __split_NavContext\b.* \};$/m);
+  });
+
+  it('leaves a hand-written wrapper in place when the module itself uses it', () => {
+    const code = [
+      "import { IonX as IonX$1 } from '@ionic/core/components/ion-x.js';",
+      'const createRoutingComponent = (tag, element) => element;',
+      "const IonX = /*@__PURE__*/ createRoutingComponent('ion-x', IonX$1);",
+      'const isX = (child) => child.type === IonX;',
+      'export { IonX, isX };',
+    ].join('\n');
+    expect(splitIonicReact(code)).toEqual({ main: code, wrappers: new Map() });
+  });
+
   it('marks the wrappers it leaves in place pure where @ionic/react does not', () => {
     for (const name of ['IonRouterOutlet', 'IonTabBar', 'IonNav', 'IonIcon', 'IonPage']) {
       expect(split.main).toMatch(new RegExp(`^const ${name} = /\\*@__PURE__\\*/ `, 'm'));

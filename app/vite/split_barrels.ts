@@ -21,6 +21,35 @@ const IMPORT = /^import \{([^}]*)\} from '(@ionic\/core\/components\/[\w-]+\.js)
 const IMPORT_BINDING = /^\s*([\w$]+)(?:\s+as\s+([\w$]+))?\s*$/;
 const IDENTIFIER = /[A-Za-z_$][\w$]*/g;
 
+/**
+ * Wrappers that @ionic/react writes by hand, on helpers of its own module: the links (buttons,
+ * cards, items, the floating button), the back button and the inline overlays. Each goes into a
+ * module of its own as well, importing the module's helpers back from it under a private name.
+ */
+const HAND_WRITTEN =
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ (?:createRoutingComponent|createInlineOverlayComponent)\(.*\);$|^class (IonBackButton) extends React\.Component \{$/gm;
+const HELPER_PREFIX = '__split_';
+const TOP_LEVEL = /^(?:const|let|class|function) ([\w$]+)/gm;
+
+/** The declaration starting at `at`: one line, or a class up to its closing brace. */
+function declarationAt(code: string, at: number): string {
+  const end = code.startsWith('class ', at) ? code.indexOf('\n}', at) + 2 : code.indexOf('\n', at);
+  return code.slice(at, end);
+}
+
+/** Code without its comments, texts and property names after a dot: what names bindings. */
+function withoutTexts(code: string): string {
+  return code
+    .replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '')
+    .replace(/'[^']*'|`[^`]*`/g, "''")
+    .replace(/\.\s*[\w$]+/g, '.');
+}
+
+/** The identifiers a block names. */
+function namesIn(block: string): Set<string> {
+  return new Set([...withoutTexts(block).matchAll(IDENTIFIER)].map(([name]) => name));
+}
+
 /*
  * Calls that only build React components, left unmarked by @ionic/react; unmarked, the bundler
  * keeps them, and the Ionic components they define, even where nothing uses them.
@@ -92,7 +121,102 @@ export function splitIonicReact(code: string): IonicSplit {
       return `import { ${name} } from '${WRAPPER_ID_PREFIX}${name}';`;
     })
     .replace(UNMARKED_PURE, '$1/*@__PURE__*/ $2(');
-  return { main, wrappers };
+  return splitHandWritten(main, wrappers);
+}
+
+const ANY_IMPORT = /^import ([\w$]+)?(?:,\s*)?(?:\{([^}]*)\})? from '([^']+)';$/gm;
+
+/** Every binding the module imports, by its local name: default imports as `default`. */
+function importsOf(code: string): Map<string, ImportedBinding> {
+  const found = new Map<string, ImportedBinding>();
+  for (const [, fallback, list, source] of code.matchAll(ANY_IMPORT)) {
+    if (fallback) found.set(fallback, { imported: 'default', source });
+    for (const part of list?.split(',') ?? []) {
+      const match = IMPORT_BINDING.exec(part);
+      if (match) found.set(match[2] ?? match[1], { imported: match[1], source });
+    }
+  }
+  return found;
+}
+
+function importLine(
+  source: string,
+  locals: readonly string[],
+  imported: ReadonlyMap<string, ImportedBinding>,
+): string {
+  const fallback = locals.find((local) => imported.get(local)?.imported === 'default');
+  const named = locals.filter((local) => local !== fallback);
+  const parts = [fallback, named.length ? `{ ${named.join(', ')} }` : undefined].filter(Boolean);
+  return `import ${parts.join(', ')} from '${source}';`;
+}
+
+/**
+ * Moves the hand-written wrappers out of `main`. One is left where it is when anything else in
+ * the module names it: its module imports from this one, and a use here would make each need
+ * the other at start. A const that only it names (its inner component) goes with it.
+ */
+function splitHandWritten(main: string, wrappers: Map<string, string>): IonicSplit {
+  const imported = importsOf(main);
+  const topLevel = new Map<string, number>();
+  for (const match of main.matchAll(TOP_LEVEL)) topLevel.set(match[1], match.index);
+  const plain = withoutTexts(main.replace(ANY_IMPORT, ''));
+  const uses = (name: string) =>
+    plain.match(new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g'))?.length ?? 0;
+  const helpers = new Set<string>();
+  const removed: string[] = [];
+  const added: string[] = [];
+  for (const match of main.matchAll(HAND_WRITTEN)) {
+    const name = match[1] ?? match[2];
+    const block = declarationAt(main, match.index);
+    // Its declaration and the export list name it; nothing else may.
+    if (uses(name) !== 2) continue;
+    const blocks = [block];
+    const names = namesIn(block);
+    for (const inner of [...names]) {
+      const at = topLevel.get(inner);
+      // An inner const that only this block names (its declaration and one use) moves with it.
+      if (inner === name || at === undefined || uses(inner) !== 2) continue;
+      const own = declarationAt(main, at);
+      if (!own.startsWith('const ')) continue;
+      blocks.unshift(own);
+      for (const more of namesIn(own)) names.add(more);
+    }
+    const imports = new Map<string, string[]>();
+    const fromMain: string[] = [];
+    for (const identifier of names) {
+      if (
+        blocks.some(
+          (b) => b.startsWith(`const ${identifier} `) || b.startsWith(`class ${identifier} `),
+        )
+      )
+        continue;
+      const binding = imported.get(identifier);
+      if (binding) {
+        const list = imports.get(binding.source) ?? [];
+        list.push(
+          binding.imported === 'default' ? identifier : `${binding.imported} as ${identifier}`,
+        );
+        imports.set(binding.source, list);
+      } else if (topLevel.has(identifier)) {
+        fromMain.push(`${HELPER_PREFIX}${identifier} as ${identifier}`);
+        helpers.add(identifier);
+      }
+    }
+    const lines = [
+      ...[...imports].map(([source, list]) => importLine(source, list, imported)),
+      ...(fromMain.length ? [`import { ${fromMain.join(', ')} } from '@ionic/react';`] : []),
+      ...blocks,
+      `export { ${name} };`,
+    ];
+    wrappers.set(name, lines.join('\n'));
+    removed.push(...blocks);
+    added.push(`import { ${name} } from '${WRAPPER_ID_PREFIX}${name}';`);
+  }
+  let code = main;
+  for (const block of removed) code = code.replace(block, '');
+  if (helpers.size === 0 && added.length === 0) return { main, wrappers };
+  const exported = [...helpers].map((h) => `${h} as ${HELPER_PREFIX}${h}`).join(', ');
+  return { main: `${added.join('\n')}\n${code}\nexport { ${exported} };\n`, wrappers };
 }
 
 /** An Ionic component's own module, as in "@ionic/core/components/ion-tab-bar.js". */

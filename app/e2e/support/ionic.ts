@@ -28,7 +28,13 @@ export async function inputValue(page: Page, testId: string): Promise<string> {
 
 /** Opens an ion-select and picks the option with this exact label. */
 export async function choose(page: Page, selectTestId: string, label: string): Promise<void> {
-  await tap(byTestId(page, selectTestId));
+  const select = byTestId(page, selectTestId);
+  // The browser's own drop-down opens a picker outside the page, which a test cannot tap.
+  if (await select.evaluate((element) => element instanceof HTMLSelectElement)) {
+    await select.selectOption({ label });
+    return;
+  }
+  await tap(select);
   const overlay = page.locator('ion-popover:not(.overlay-hidden), ion-alert:not(.overlay-hidden)');
   await tap(overlay.getByRole('radio', { name: label, exact: true }));
   await overlay.waitFor({ state: 'hidden' });

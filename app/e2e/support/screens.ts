@@ -111,11 +111,9 @@ export const SCREEN_WALKS: readonly Screen[] = [
     path: '/login',
     steps: [
       { state: 'the login', reach: (page) => byTestId(page, 'login-button').waitFor() },
-      { state: 'its role chooser', dialog: 'Pilih Peran', reach: chooser('login-role') },
       {
         state: 'a plain snackbar',
         reach: async (page) => {
-          await closeChooser(page);
           await tap(byTestId(page, 'login-button'));
           await overlay(page, 'ion-toast').waitFor();
         },

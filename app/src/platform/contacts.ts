@@ -130,7 +130,3 @@ export function contacts(): ContactsService {
   active ??= Capacitor.isNativePlatform() ? nativeContacts() : webContacts();
   return active;
 }
-
-export async function register(): Promise<void> {
-  setContactsBackend(Capacitor.isNativePlatform() ? nativeContacts() : webContacts());
-}

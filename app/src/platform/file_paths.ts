@@ -15,6 +15,3 @@ export function lastPathSegment(pathOrUrl: string): string {
     return segment;
   }
 }
-
-/** Nothing to choose between phone and browser: the same string rules hold on both. */
-export async function register(): Promise<void> {}

@@ -116,7 +116,3 @@ export function imagePicker(): ImagePicker {
   active ??= Capacitor.isNativePlatform() ? nativeImagePicker() : webImagePicker();
   return active;
 }
-
-export async function register(): Promise<void> {
-  setImagePickerBackend(Capacitor.isNativePlatform() ? nativeImagePicker() : webImagePicker());
-}

@@ -71,12 +71,3 @@ export function urlOpener(): UrlOpener {
   active ??= webLinksOnly(Capacitor.isNativePlatform() ? nativeUrlOpener() : webUrlOpener());
   return active;
 }
-
-export async function register(): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    setUrlOpenerBackend(nativeUrlOpener());
-    return;
-  }
-  setUrlOpenerBackend(webUrlOpener());
-  if (typeof window.open !== 'function') throw new Error('This browser cannot open windows');
-}

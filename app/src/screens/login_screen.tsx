@@ -4,15 +4,13 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { usePushRoute } from '../components/app_navigation';
-import { choicePopover } from '../components/choice_popover';
+import { OutlinedSelect } from '../components/outlined_select';
 import { showSnackbar } from '../components/snackbar';
 import { usePageSignal } from '../components/use_page_signal';
 import { backendOrigin } from '../config';
@@ -127,23 +125,14 @@ export function LoginScreen() {
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
           </IonInput>
 
-          <IonSelect
+          <OutlinedSelect<Role>
             label="Pilih Peran"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            interfaceOptions={choicePopover('Pilih Peran')}
             lang="id"
             value={role}
-            onIonChange={(event) => setRole(event.detail.value as Role)}
+            choices={ROLES}
+            onChange={setRole}
             data-testid="login-role"
-          >
-            {ROLES.map((choice) => (
-              <IonSelectOption key={choice} value={choice}>
-                {choice}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          />
 
           {loading ? (
             <div className="login-progress">
