@@ -11,7 +11,13 @@ export interface BodyAsked {
 }
 
 export type BodyPart =
-  /** The body as text, and its parse: whole, or with `data` empty and `slices` of it to come. */
-  | { id: number; text: string; json: unknown; slices: number }
-  | { id: number; text: string; error: { name: string; message: string } }
+  /** The worker is running and reads from now on: the page may hand it its bytes. */
+  | { ready: true }
+  /**
+   * The body's bytes handed back, and its parse: whole, or with `data` empty and `slices` of it
+   * to come. The text is not sent: for megabytes, taking it in would cost the page as much as
+   * the parse it was spared; the page decodes it from the bytes if ever asked.
+   */
+  | { id: number; bytes: ArrayBuffer; json: unknown; slices: number }
+  | { id: number; bytes: ArrayBuffer; error: { name: string; message: string } }
   | { id: number; rows: unknown[] };

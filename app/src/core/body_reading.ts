@@ -4,9 +4,26 @@ import { decodeBody } from './wire';
 
 /** An answer's body as text, and its JSON parse or the reason there is none. */
 export interface BodyRead {
-  text: string;
+  /** Decoded when first read: most answers are judged by their parse alone. */
+  readonly text: string;
   json: unknown;
   parseError?: Error;
+}
+
+function withText(
+  bytes: Uint8Array,
+  contentType: string | null,
+  utf8: boolean,
+  parse: { json: unknown; parseError?: Error },
+): BodyRead {
+  let text: string | undefined;
+  return {
+    ...parse,
+    get text() {
+      text ??= decodeBody(bytes, contentType, utf8);
+      return text;
+    },
+  };
 }
 
 /**
@@ -30,6 +47,7 @@ export function readBodyHere(
 }
 
 interface Waiting {
+  /** The page's own bytes, or empty when they were moved to the worker. */
   bytes: Uint8Array;
   contentType: string | null;
   utf8: boolean;
@@ -43,6 +61,12 @@ const waiting = new Map<number, Waiting>();
 let lastId = 0;
 /** Undefined until first needed; null where no worker can be had, and the page reads itself. */
 let worker: Worker | null | undefined;
+/**
+ * Whether the worker has said it runs. Until then a body is copied to it, so that the page still
+ * has it should the worker fail to load; after, it is moved, which costs nothing, where a copy of
+ * megabytes holds a slow phone's page still for a tenth of a second and more.
+ */
+let workerRuns = false;
 
 function readAllHere(): void {
   for (const [id, entry] of waiting) {
@@ -52,18 +76,26 @@ function readAllHere(): void {
 }
 
 function take(part: BodyPart): void {
+  if ('ready' in part) {
+    workerRuns = true;
+    return;
+  }
   const entry = waiting.get(part.id);
   if (entry === undefined) return;
   if ('rows' in part) {
     for (const row of part.rows) entry.rows.push(row);
     entry.slicesLeft -= 1;
-  } else if ('error' in part) {
-    const error = new SyntaxError(part.error.message);
-    error.name = part.error.name;
-    entry.read = { text: part.text, json: undefined, parseError: error };
   } else {
-    entry.read = { text: part.text, json: part.json };
-    entry.slicesLeft = part.slices;
+    const bytes = new Uint8Array(part.bytes);
+    const { contentType, utf8 } = entry;
+    if ('error' in part) {
+      const error = new SyntaxError(part.error.message);
+      error.name = part.error.name;
+      entry.read = withText(bytes, contentType, utf8, { json: undefined, parseError: error });
+    } else {
+      entry.read = withText(bytes, contentType, utf8, { json: part.json });
+      entry.slicesLeft = part.slices;
+    }
   }
   if (entry.read === undefined || entry.slicesLeft > 0) return;
   waiting.delete(part.id);
@@ -90,6 +122,14 @@ function startWorker(): Worker | null {
   }
 }
 
+/**
+ * Starts the worker while a read's answer is on its way, so that it runs by the time a long
+ * body arrives and can be handed the bytes rather than a copy.
+ */
+export function prepareBodyReader(): void {
+  if (worker === undefined) worker = startWorker();
+}
+
 /** Reads a body, a large one in the worker, so that a long list does not freeze the screen. */
 export function readBody(
   bytes: Uint8Array,
@@ -98,14 +138,22 @@ export function readBody(
 ): Promise<BodyRead> {
   if (bytes.length < OFF_THREAD_BYTES)
     return Promise.resolve(readBodyHere(bytes, contentType, utf8));
-  if (worker === undefined) worker = startWorker();
-  const reader = worker;
+  prepareBodyReader();
+  const reader = worker ?? null;
   if (reader === null) return Promise.resolve(readBodyHere(bytes, contentType, utf8));
   return new Promise((resolve) => {
     const id = ++lastId;
-    waiting.set(id, { bytes, contentType, utf8, resolve, slicesLeft: 0, rows: [] });
-    // Copied, not moved: the page keeps its bytes in case the worker fails.
-    const asked: BodyAsked = { id, bytes: bytes.buffer as ArrayBuffer, contentType, utf8 };
-    reader.postMessage(asked);
+    const buffer = bytes.buffer as ArrayBuffer;
+    const move = workerRuns && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength;
+    waiting.set(id, {
+      bytes: move ? new Uint8Array(0) : bytes,
+      contentType,
+      utf8,
+      resolve,
+      slicesLeft: 0,
+      rows: [],
+    });
+    const asked: BodyAsked = { id, bytes: buffer, contentType, utf8 };
+    reader.postMessage(asked, move ? [buffer] : []);
   });
 }
