@@ -216,14 +216,13 @@ describe('the login screen', () => {
     expect(await page.getByText('or sign up with').isVisible()).toBe(true);
   });
 
-  it('does nothing for "Forgot Password?", the fingerprint line and the two logos', async () => {
+  it('does nothing for the fingerprint line and the two logos', async () => {
     phone = await harness.openPhone();
     const { page } = phone;
     const requests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/')) requests.push(request.url());
     });
-    await tap(byTestId(page, 'forgot-password'));
     await tap(page.getByText('Fingerprint', { exact: true }));
     await tap(page.getByRole('button', { name: 'Facebook' }));
     await tap(page.getByRole('button', { name: 'Google' }));

@@ -162,7 +162,9 @@ describe('the order list', () => {
       expect(await styleOf(shown, 'background-color'), status).toBe(COLOURS[status]);
       expect(await shown.innerText()).toContain(`Status: ${status} - 2024-05-0`);
       const buttons = shown.locator('ion-button');
-      expect(await buttons.count(), status).toBe(status === 'pending' ? 2 : 0);
+      // Edit and cancel while pending; "Lacak" while being picked up.
+      const expected = { pending: 2, dijemput: 1 }[status as string] ?? 0;
+      expect(await buttons.count(), status).toBe(expected);
     }
     // Newest first until the farmer asks otherwise.
     expect(await cards(page).first().innerText()).toContain('Titik selesai');

@@ -412,6 +412,7 @@ describe('the pickup detail', () => {
       aksi: 'update_lokasi',
       lat: String(DRIVER_AT.latitude),
       long: String(DRIVER_AT.longitude),
+      waktu: new Date(await page.evaluate(() => Date.now())).toISOString(),
     });
     await page.context().setGeolocation({ latitude: -0.47, longitude: 101.0 });
     const second = nextRequest(page, 'pesanansupir', 'PUT');

@@ -5,6 +5,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { mendChoicePopovers } from './components/choice_popover';
 import { focusChosenOptions } from './components/chooser_focus';
 import { HardwareBack } from './components/hardware_back';
+import { ReportOutboxRunner } from './components/report_outbox_runner';
 import { SessionGuard } from './components/session_guard';
 import { SnackbarHost } from './components/snackbar_host';
 import { OnDemand } from './screen_chunks';
@@ -40,6 +41,17 @@ const TransaksiPage = lazy(() =>
     default: module.TransaksiPage,
   })),
 );
+const LacakPage = lazy(() =>
+  import('./screens/petani/pages/lacak_page').then((module) => ({ default: module.LacakPage })),
+);
+const PemesananFokusPage = lazy(() =>
+  import('./screens/petani/pages/pemesanan_fokus').then((module) => ({
+    default: module.PemesananFokusPage,
+  })),
+);
+const KodeResetScreen = lazy(() =>
+  import('./screens/kode_reset_screen').then((module) => ({ default: module.KodeResetScreen })),
+);
 const StatistikPage = lazy(() =>
   import('./screens/petani/statistik_page').then((module) => ({ default: module.StatistikPage })),
 );
@@ -68,15 +80,26 @@ export function App() {
           <Route path="/" element={<LoginScreen />} />
           <Route path="/login" element={<LoginScreen />} />
           <Route path="/register" element={onDemand(RegisterScreen)} />
+          <Route path="/lupa-password" element={onDemand(KodeResetScreen)} />
           <Route path="/petani" element={onDemand(PetaniHome)} />
           <Route path="/supir" element={onDemand(SupirHome)} />
           <Route path="/transaksi" element={onDemand(TransaksiPage)} />
           <Route path="/statistik" element={onDemand(StatistikPage)} />
+          {/* Pushed over the farmer's shell, so back returns to the tab they came from. */}
+          <Route path="/lacak/:id" element={onDemand(LacakPage)} />
+          <Route path="/pemesanan/:id" element={onDemand(PemesananFokusPage)} />
           <Route path="/agen/login" element={onDemand(AgenConsole)} />
           <Route path="/agen" element={onDemand(AgenConsole)} />
           <Route path="/agen/timbang/:id" element={onDemand(AgenConsole)} />
           <Route path="/agen/kuitansi/:id" element={onDemand(AgenConsole)} />
           <Route path="/agen/staf" element={onDemand(AgenConsole)} />
+          <Route path="/agen/peta" element={onDemand(AgenConsole)} />
+          <Route path="/agen/harga" element={onDemand(AgenConsole)} />
+          <Route path="/agen/supir" element={onDemand(AgenConsole)} />
+          <Route path="/agen/petani" element={onDemand(AgenConsole)} />
+          <Route path="/agen/petani/:id" element={onDemand(AgenConsole)} />
+          <Route path="/agen/laporan" element={onDemand(AgenConsole)} />
+          <Route path="/agen/ekspor" element={onDemand(AgenConsole)} />
           {/*
            * An address outside the table, typed or left from an older version, is a start like
            * any other: it shows the login, whatever session the device still holds.
@@ -85,6 +108,7 @@ export function App() {
         </IonRouterOutlet>
       </IonReactRouter>
       <SnackbarHost />
+      <ReportOutboxRunner />
     </IonApp>
   );
 }

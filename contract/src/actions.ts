@@ -19,7 +19,10 @@ export type RecordName =
   | 'PemesananRecord'
   | 'PesananSupirRecord'
   | 'TransaksiRecord'
-  | 'AgenRecord';
+  | 'AgenRecord'
+  | 'LacakRecord'
+  | 'NotifikasiRecord'
+  | 'NotifikasiJumlah';
 
 /**
  * A field in wire order: its name, or its name and the fixed value it always
@@ -45,7 +48,16 @@ const one = (record: RecordName) => ({ record, list: false });
 const list = (record: RecordName) => ({ record, list: true });
 
 const PASSWORD_CHANGE = ['password_lama?', 'password_baru?'] as const;
-const LAHAN_FIELDS = ['nama', 'id_petani', 'lokasi', 'luas', 'latitude', 'longitude'] as const;
+const LAHAN_FIELDS = [
+  'nama',
+  'id_petani',
+  'lokasi',
+  'luas',
+  'latitude',
+  'longitude',
+  // The plot's boundary as GeoJSON text; older clients do not send it.
+  'batas?',
+] as const;
 const PEMESANAN_FIELDS = [
   'id_lahan',
   'lokasi_jemput',
@@ -192,7 +204,44 @@ export const OPERATIONS = {
     action: 'pesanansupir',
     method: 'PUT',
     caller: 'supir',
-    form: ['id', ['aksi', 'update_lokasi'], 'lat', 'long'],
+    // `waktu`: the report's own time (ISO 8601), for reports kept while there was no signal.
+    form: ['id', ['aksi', 'update_lokasi'], 'lat', 'long', 'waktu?'],
+    answers: null,
+  },
+  getLacak: {
+    action: 'lacak',
+    method: 'GET',
+    caller: 'petani',
+    query: ['id_pemesanan'],
+    answers: one('LacakRecord'),
+  },
+  getNotifikasi: {
+    action: 'notifikasi',
+    method: 'GET',
+    caller: 'any',
+    // `sebelum`: an event id; only older events, for the next page.
+    query: ['sebelum?'],
+    answers: list('NotifikasiRecord'),
+  },
+  getNotifikasiJumlah: {
+    action: 'notifikasi_jumlah',
+    method: 'GET',
+    caller: 'any',
+    query: [],
+    answers: one('NotifikasiJumlah'),
+  },
+  bacaNotifikasi: {
+    action: 'notifikasi',
+    method: 'PUT',
+    caller: 'any',
+    form: [['aksi', 'baca'], 'id'],
+    answers: null,
+  },
+  bacaSemuaNotifikasi: {
+    action: 'notifikasi',
+    method: 'PUT',
+    caller: 'any',
+    form: [['aksi', 'baca_semua']],
     answers: null,
   },
   getTransaksi: {
@@ -203,6 +252,22 @@ export const OPERATIONS = {
     answers: list('TransaksiRecord'),
   },
   getAgen: { action: 'agen', method: 'GET', caller: 'any', query: [], answers: list('AgenRecord') },
+  // A forgotten password: whether codes can come by e-mail, asking for one, setting a new password.
+  resetInfo: { action: 'reset_info', method: 'GET', caller: 'public', query: [], answers: null },
+  mintaKodeReset: {
+    action: 'minta_kode_reset',
+    method: 'POST',
+    caller: 'public',
+    form: ['email', 'role'],
+    answers: null,
+  },
+  resetPassword: {
+    action: 'reset_password',
+    method: 'POST',
+    caller: 'public',
+    form: ['email', 'role', 'kode', 'password_baru'],
+    answers: null,
+  },
 } as const satisfies Record<string, Operation>;
 
 export type OperationName = keyof typeof OPERATIONS;

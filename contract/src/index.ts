@@ -4,3 +4,5 @@ export * from './records';
 export * from './agent_staff';
 export * from './agent_board';
 export * from './weighing';
+export * from './plot_boundary';
+export * from './notifications';

@@ -26,6 +26,8 @@ const PER_USER_TABLES = new Set([
   'transaksi',
   'sesi',
   'login_gagal',
+  'notifikasi',
+  'kode_reset',
 ]);
 
 /** A PostgreSQL table this small is read whole by choice of the planner, index or not. */
@@ -135,6 +137,16 @@ async function exercise(
     alamat: 'Desa Kualu',
     kontak: '081234567890',
   });
+  // A forgotten password: whether codes come by e-mail (not here: the ask is refused), and a
+  // wrong code, which looks the account and its codes up all the same.
+  await call('GET', 'reset_info', {});
+  await call('POST', 'minta_kode_reset', { email, role: 'petani' });
+  await call('POST', 'reset_password', {
+    email,
+    role: 'petani',
+    kode: 'ABCD-EFGH',
+    password_baru: newPassword,
+  });
 
   const profil = await call('GET', 'profil', { id_petani: idPetani }, f);
   const me = (profil.data as Record<string, string>[])[0]!;
@@ -216,6 +228,15 @@ async function exercise(
     { id: order.data.id, aksi: 'update_lokasi', lat: '0.51', long: '101.41' },
     driver,
   );
+  // A report kept while there was no signal, sent later with its own time.
+  const kept = new Date(Date.now() - 5 * 60_000).toISOString();
+  await call(
+    'PUT',
+    'pesanansupir',
+    { id: order.data.id, aksi: 'update_lokasi', lat: '0.5', long: '101.4', waktu: kept },
+    driver,
+  );
+  await call('GET', 'lacak', { id_pemesanan: order.data.id }, f);
   await call('PUT', 'pesanansupir', { id: order.data.id, aksi: 'selesai' }, driver);
   // A move the status no longer allows: the refusal reads the order again.
   await call('PUT', 'pesanansupir', { id: order.data.id, aksi: 'jemput' }, driver);
@@ -227,6 +248,14 @@ async function exercise(
   await call('PUT', 'pemesanan', { id: second.data.id, aksi: 'batal' }, f);
   const third = await must(call('POST', 'pemesanan', orderFields(''), f), 'pemesanan POST');
   await call('PUT', 'pemesanan', { id: third.data.id, aksi: 'batal' }, f);
+  // The bells, after all those changes wrote their events.
+  for (const token of [f, driver]) {
+    await call('GET', 'notifikasi_jumlah', {}, token);
+    const events = (await call('GET', 'notifikasi', {}, token)).data as { id: string }[];
+    await call('GET', 'notifikasi', { sebelum: events.at(-1)?.id ?? '' }, token);
+    if (events[0]) await call('PUT', 'notifikasi', { aksi: 'baca', id: events[0].id }, token);
+    await call('PUT', 'notifikasi', { aksi: 'baca_semua' }, token);
+  }
   await call('DELETE', 'lahan', { id: plot.data.id }, f);
 
   // The operator's additions: an agent with prices and a driver, who can then sign in.

@@ -12,7 +12,13 @@ const GENERATOR_PROCESSES = 4;
 /** Accounts the load comes from, so that no single driver's or farmer's rows take it all. */
 const FARMERS = 40;
 const DRIVERS = 50;
-const REPORTS_PER_SECOND = 2000;
+/**
+ * Position reports: one process on SQLite, which takes one write at a time, and
+ * four on PostgreSQL. 10,000 drivers reporting every minute make about 170 a
+ * second, every 10 s about 1,000; the budget leaves room for the bursts after a
+ * dead zone, when the phones send what they kept.
+ */
+const REPORT_BUDGETS = { sqlite: 2000, postgres: 2000 } as const;
 const REPORT_P99_MS = 50;
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -109,16 +115,19 @@ async function reportCalls(child: Child, database: BenchDatabase, password: stri
         .execute();
     }
     const { token } = await signIn(child.url, 'supir', driver.email, password);
-    for (const [lat, lng] of [
-      ['0.5071', '101.4478'],
-      ['0.5083', '101.4491'],
-    ]) {
+    // One report as sent when it was made, one kept on the phone and sent with its own time.
+    const kept = new Date(Date.now() - 60_000).toISOString();
+    for (const [lat, lng, waktu] of [
+      ['0.5071', '101.4478', undefined],
+      ['0.5083', '101.4491', kept],
+    ] as const) {
       calls.push(
         formCall(token, 'PUT', 'pesanansupir', [
           ['id', String(order.id)],
           ['aksi', 'update_lokasi'],
-          ['lat', lat!],
-          ['long', lng!],
+          ['lat', lat],
+          ['long', lng],
+          ...(waktu ? [['waktu', waktu]] : []),
         ]),
       );
     }
@@ -263,7 +272,7 @@ export const writeFigures: FigureModule = {
         0,
       );
       const orders = 'pemesanan POST (new order)';
-      const reports = `pesanansupir PUT update_lokasi at ${connections} connections`;
+      const reports = `position reports (pesanansupir PUT update_lokasi) at ${connections} connections`;
       const rows: Row[] = [
         judged(
           atMost(
@@ -301,7 +310,7 @@ export const writeFigures: FigureModule = {
               atLeast(
                 `${reports}: reports/s, WORKERS=${workers}`,
                 medianRate(target.reportRuns),
-                REPORTS_PER_SECOND,
+                REPORT_BUDGETS[budgeted],
                 '',
                 0,
               ),

@@ -231,6 +231,43 @@ const TEMPLATES: Template[] = [
         undefined,
       ),
   },
+  {
+    action: 'reset_info',
+    method: 'GET',
+    stateless: true,
+    role: 'public',
+    ids: [],
+    build: () => operationCall('resetInfo', {}, undefined),
+  },
+  {
+    action: 'minta_kode_reset',
+    method: 'POST',
+    role: 'public',
+    ids: [],
+    build: (side) =>
+      operationCall(
+        'mintaKodeReset',
+        { email: side.account.email, role: side.account.role },
+        undefined,
+      ),
+  },
+  {
+    action: 'reset_password',
+    method: 'POST',
+    role: 'public',
+    ids: [],
+    build: (side, _w, rng) =>
+      operationCall(
+        'resetPassword',
+        {
+          email: side.account.email,
+          role: side.account.role,
+          kode: rng.hex(8).toUpperCase(),
+          password_baru: `Sandi-${rng.hex(24)}`,
+        },
+        undefined,
+      ),
+  },
   ownRead('getProfil', 'petani'),
   {
     action: 'profil',
@@ -400,6 +437,50 @@ const TEMPLATES: Template[] = [
           )
         : operationCall('movePesananSupir', { id, aksi }, token);
     },
+  },
+  {
+    action: 'lacak',
+    method: 'GET',
+    role: 'petani',
+    ids: [{ name: 'id_pemesanan', where: 'query', kind: 'order' }],
+    build: (side, _w, rng) => {
+      const tracked = side.orders.filter((o) => statusIn('tracked', o.status));
+      const pool = tracked.length > 0 && rng.chance(0.8) ? tracked : side.orders;
+      if (pool.length === 0) return null;
+      return operationCall('getLacak', { id_pemesanan: rng.pick(pool).id }, side.account.token);
+    },
+  },
+  {
+    action: 'notifikasi',
+    method: 'GET',
+    stateless: true,
+    role: 'public',
+    ids: [],
+    build: (side, _w, rng) =>
+      operationCall(
+        'getNotifikasi',
+        rng.chance(0.6) ? {} : { sebelum: String(1 + rng.int(500)) },
+        side.account.token,
+      ),
+  },
+  {
+    action: 'notifikasi_jumlah',
+    method: 'GET',
+    stateless: true,
+    role: 'public',
+    ids: [],
+    build: (side) => operationCall('getNotifikasiJumlah', {}, side.account.token),
+  },
+  {
+    // An event id the side may or may not own: marking another's is refused, which is fine here.
+    action: 'notifikasi',
+    method: 'PUT',
+    role: 'public',
+    ids: [],
+    build: (side, _w, rng) =>
+      rng.chance(0.5)
+        ? operationCall('bacaSemuaNotifikasi', {}, side.account.token)
+        : operationCall('bacaNotifikasi', { id: String(1 + rng.int(100)) }, side.account.token),
   },
   ownRead('getTransaksi', 'petani'),
   {

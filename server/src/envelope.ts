@@ -116,6 +116,8 @@ export class ApiError extends Error {
     message: string,
     /** Extra headers of the answer, such as `Retry-After`. */
     readonly headers: Record<string, string> = {},
+    /** The answer's `data`, when a refusal tells the caller more than its message. */
+    readonly data: unknown = null,
   ) {
     super(message);
   }

@@ -171,7 +171,7 @@ export async function buildApp(
         return reply
           .code(error.httpStatus)
           .headers(error.headers)
-          .send(errorEnvelope(error.message));
+          .send(errorEnvelope(error.message, error.data));
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { makeClock } from './clock.js';
 import { describeDatabaseUrl, openStore, type Store } from './db/connect.js';
 import { openWhenReachable } from './db/reach.js';
+import { startEventSweep } from './event_sweep.js';
 import { buildApp } from './http.js';
 import { sweepOrphanPhotos } from './photos.js';
 import { countAccounts } from './repo/accounts.js';
@@ -67,8 +68,10 @@ function announce(empty: boolean): void {
 /** One serving process: alone, or one of the cluster's workers (which leave the start-up chores to the primary). */
 async function serve(alone: boolean): Promise<void> {
   const store = await openConfiguredStore();
-  const app = await buildApp({ ...store, settings, clock: makeClock(settings.timeZone) });
+  const clock = makeClock(settings.timeZone);
+  const app = await buildApp({ ...store, settings, clock });
   if (alone) await sweepPhotos(store, app.log);
+  const eventSweep = startEventSweep(store.db, clock, app.log);
 
   let stopping = false;
   const shutdown = async () => {
@@ -77,6 +80,7 @@ async function serve(alone: boolean): Promise<void> {
     stopping = true;
     // Requests under way may finish; one that hangs must not keep the process from stopping.
     setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS).unref();
+    eventSweep.stop();
     await app.close();
     await store.close();
     process.exit(0);

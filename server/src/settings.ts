@@ -68,6 +68,25 @@ export interface Settings {
   maxConnections: number;
   /** Clients reach the service over HTTPS only (directly or through the front): answers carry HSTS. */
   behindTls: boolean;
+  /** The mail server for password reset codes (smtp:// or smtps://); unset, only agents give codes. */
+  smtpUrl: string | undefined;
+  /** The sender of those mails. */
+  mailFrom: string;
+}
+
+/** The SMTP URL carries a password: a bad one is refused without repeating it. */
+function smtpUrlOf(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.SMTP_URL;
+  if (!raw) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(raw).protocol;
+  } catch {
+    throw new Error('Setting SMTP_URL must be a URL such as smtp://user:pass@host:587');
+  }
+  if (protocol !== 'smtp:' && protocol !== 'smtps:')
+    throw new Error('Setting SMTP_URL must start with smtp:// or smtps://');
+  return raw;
 }
 
 function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -128,5 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveSeconds: count(env, 'HTTP_KEEP_ALIVE_SECONDS', 65, 3600),
     maxConnections: count(env, 'HTTP_MAX_CONNECTIONS', 2000, 1_000_000),
     behindTls: env.BEHIND_TLS === '1' || env.BEHIND_TLS === 'true',
+    smtpUrl: smtpUrlOf(env),
+    mailFrom: env.MAIL_FROM || 'Sawit Jemput <no-reply@localhost>',
   };
 }

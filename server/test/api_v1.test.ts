@@ -31,6 +31,12 @@ describe('the OpenAPI document', () => {
     const doc = (await v1(svc, 'GET', '/openapi.json')).body;
     expect(doc.openapi).toBe('3.1.0');
     expect(Object.keys(doc.paths).sort()).toEqual([
+      '/api/v1/harga',
+      '/api/v1/ketertelusuran',
+      '/api/v1/ketertelusuran/csv',
+      '/api/v1/ketertelusuran/geojson',
+      '/api/v1/laporan',
+      '/api/v1/laporan/csv',
       '/api/v1/pesanan',
       '/api/v1/pesanan/{id}/ambil',
       '/api/v1/pesanan/{id}/proses',
@@ -38,11 +44,19 @@ describe('the OpenAPI document', () => {
       '/api/v1/pesanan/{id}/timbangan',
       '/api/v1/pesanan/{id}/timbangan/bukti',
       '/api/v1/pesanan/{id}/timbangan/pratinjau',
+      '/api/v1/peta',
+      '/api/v1/petani',
+      '/api/v1/petani/{id}',
+      '/api/v1/petani/{id}/kode-reset',
       '/api/v1/saya',
       '/api/v1/sesi',
       '/api/v1/staf',
       '/api/v1/staf/{id}',
       '/api/v1/supir',
+      '/api/v1/supir/daftar',
+      '/api/v1/supir/{id}/aktif',
+      '/api/v1/supir/{id}/kode-reset',
+      '/api/v1/supir/{id}/nonaktif',
     ]);
     const remove = doc.paths['/api/v1/staf/{id}'].delete;
     expect(remove.security).toEqual([{ bearer: [] }]);

@@ -73,6 +73,7 @@ eachLane('lahan', (lane) => {
           luas: '2.5',
           latitude: -0.507068,
           longitude: 101.44779,
+          batas: null,
         },
       ]);
       expect(typeof created.body.data.id).toBe('string');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness.ts';
 import { byTestId, shownPage, tap, typeInto } from './ionic.ts';
+import { addAgentUser, callV1 } from './agen_console.ts';
 import { answerWith } from './answers.ts';
 import { errorDialog } from './error_dialog.ts';
 import { runOperator, signIn, uniqueTag, uploadPhoto, type Session } from './seed.ts';
@@ -21,6 +22,8 @@ function demoPassword(logins: string, email: string): string {
 export interface DemoSessions {
   farmer: Session;
   driver: Session;
+  /** A staff token of the demo's agent, for the console's screens. */
+  staffToken: string;
 }
 
 /** The operator's demo data, and a session of its farmer and of one of its drivers. */
@@ -35,7 +38,17 @@ export async function seedDemo(harness: Harness): Promise<DemoSessions> {
   ]);
   // With a photo of the driver, the short info offers to show it.
   await uploadPhoto(harness.service, driver, 'upload_foto_supir', 'supir.png');
-  return { farmer, driver };
+  const agent = await harness.service.store.db
+    .selectFrom('agen')
+    .select('id')
+    .where('nama', '=', 'UD Sawit Makmur Kampar')
+    .executeTakeFirstOrThrow();
+  const member = await addAgentUser(harness.service, String(agent.id));
+  const sesi = await callV1(harness.service, 'POST', '/sesi', undefined, {
+    email: member.email,
+    password: member.password,
+  });
+  return { farmer, driver, staffToken: String(sesi.body.token) };
 }
 
 /** The overlay of this kind on top; closed ones linger hidden in the DOM. */
@@ -70,6 +83,12 @@ const openTab = (role: Role, index: number, shown: string) => async (page: Page)
   await byTestId(page, shown).first().waitFor();
 };
 
+/** The bell's sheet, once its list has come. */
+const openNotifications = async (page: Page) => {
+  await openOverlay(page, 'notifikasi-bell', 'ion-modal.notifikasi-sheet');
+  await byTestId(page, 'notifikasi-loading').waitFor({ state: 'detached' });
+};
+
 /** The position granted to the app, and where the phone is. */
 const granted = async (page: Page) => {
   const { origin } = new URL(page.url());
@@ -91,6 +110,8 @@ export interface Screen {
   role?: Role;
   path: string;
   device?(page: Page): Promise<unknown>;
+  /** A page of the agent's console, opened with the demo agent's staff token stored. */
+  console?: boolean;
   steps: Step[];
 }
 
@@ -152,11 +173,61 @@ export const SCREEN_WALKS: readonly Screen[] = [
     ],
   },
   {
+    screen: 'the forgotten password',
+    path: '/lupa-password?peran=supir',
+    steps: [
+      { state: 'the page', reach: (page) => byTestId(page, 'kode-reset-button').waitFor() },
+      {
+        state: 'a failure snackbar',
+        reach: async (page) => {
+          await tap(byTestId(page, 'kode-reset-button'));
+          await overlay(page, 'ion-toast.snackbar-failure').waitFor();
+        },
+      },
+      {
+        state: 'with codes by e-mail',
+        reach: async (page) => {
+          const yes = { status: 'success', data: { email: '1' } };
+          await answerWith(page, 'reset_info', { status: 200, body: yes });
+          await page.reload();
+          await byTestId(page, 'kode-reset-mail').waitFor();
+        },
+      },
+      {
+        state: 'a success snackbar',
+        reach: async (page) => {
+          const sent = { status: 'success', message: 'Kode dikirim', data: null };
+          await answerWith(page, 'minta_kode_reset', { status: 200, body: sent });
+          await typeInto(page, 'kode-reset-email', 'ani@contoh.id');
+          await tap(byTestId(page, 'kode-reset-mail'));
+          await overlay(page, 'ion-toast.snackbar-success').waitFor();
+        },
+      },
+    ],
+  },
+  {
     screen: "the farmer's home",
     role: 'petani',
     path: '/petani',
     steps: [
       { state: 'the home', reach: (page) => byTestId(page, 'beranda-order-jenis').waitFor() },
+      { state: 'the notifications', dialog: 'Notifikasi', reach: openNotifications },
+    ],
+  },
+  {
+    screen: 'the pickup tracking',
+    role: 'petani',
+    path: '/petani',
+    steps: [
+      {
+        state: 'the tracking page',
+        reach: async (page) => {
+          await openTab('petani', 2, 'pemesanan-list')(page);
+          await tap(page.locator('[data-testid^="pemesanan-lacak-"]').first());
+          await byTestId(page, 'lacak-supir').waitFor();
+          await byTestId(page, 'lacak-page').locator('.leaflet-control-zoom').waitFor();
+        },
+      },
     ],
   },
   {
@@ -188,6 +259,45 @@ export const SCREEN_WALKS: readonly Screen[] = [
           await closeOverlay(page, 'ion-modal.lahan-form-dialog');
           await tap(page.locator('[data-testid^="lahan-edit-"]').first());
           await overlay(page, 'ion-modal.lahan-form-dialog').waitFor();
+        },
+      },
+      {
+        state: 'the boundary drawing, a corner chosen',
+        dialog: 'Batas Lahan',
+        reach: async (page) => {
+          await openOverlay(page, 'lahan-draw-boundary', 'ion-modal.lahan-batas-screen');
+          const map = overlay(page, 'ion-modal.lahan-batas-screen').getByTestId('boundary-map');
+          await page.locator('.lahan-batas-screen .leaflet-control-zoom').waitFor();
+          const triangle = [
+            { x: 120, y: 200 },
+            { x: 240, y: 200 },
+            { x: 180, y: 300 },
+          ];
+          for (const [index, position] of triangle.entries()) {
+            await map.tap({ position });
+            await byTestId(page, `boundary-corner-${index}`).waitFor();
+          }
+          await tap(byTestId(page, 'boundary-corner-1'));
+          await page.locator('.boundary-corner--selected').waitFor();
+        },
+      },
+      {
+        state: 'a refused boundary',
+        reach: async (page) => {
+          // Two corners left: too few for a boundary.
+          await tap(byTestId(page, 'boundary-remove'));
+          await tap(byTestId(page, 'boundary-confirm'));
+          await byTestId(page, 'boundary-refusal').waitFor();
+        },
+      },
+      {
+        state: 'the plot form with its boundary',
+        dialog: 'Edit Lahan',
+        reach: async (page) => {
+          await tap(byTestId(page, 'boundary-undo'));
+          await tap(byTestId(page, 'boundary-confirm'));
+          await overlay(page, 'ion-modal.lahan-batas-screen').waitFor({ state: 'hidden' });
+          await byTestId(page, 'lahan-boundary-area').waitFor();
         },
       },
       {
@@ -291,6 +401,15 @@ export const SCREEN_WALKS: readonly Screen[] = [
     ],
   },
   {
+    screen: "the driver's notifications",
+    role: 'supir',
+    path: '/supir',
+    steps: [
+      { state: 'the dashboard', reach: (page) => byTestId(page, 'stats-grid').waitFor() },
+      { state: 'the notifications', dialog: 'Notifikasi', reach: openNotifications },
+    ],
+  },
+  {
     screen: 'the receipts',
     role: 'petani',
     path: '/transaksi',
@@ -391,6 +510,103 @@ export const SCREEN_WALKS: readonly Screen[] = [
       },
     ],
   },
+  {
+    screen: "the console's farmers",
+    path: '/agen/petani',
+    console: true,
+    steps: [
+      { state: 'the farmers list', reach: (page) => byTestId(page, 'agen-farmers-list').waitFor() },
+      {
+        state: "a farmer's page",
+        reach: async (page) => {
+          await tap(byTestId(page, 'agen-farmer-open').first());
+          await byTestId(page, 'agen-farmer-plots').waitFor();
+        },
+      },
+      {
+        state: 'a reset code shown',
+        reach: async (page) => {
+          await tap(byTestId(page, 'agen-farmer-reset'));
+          await byTestId(page, 'agen-farmer-reset-code').waitFor();
+        },
+      },
+    ],
+  },
+  {
+    screen: "the console's reports",
+    path: '/agen/laporan',
+    console: true,
+    steps: [
+      {
+        state: 'the report per day',
+        reach: (page) => byTestId(page, 'agen-report-table').waitFor(),
+      },
+      {
+        state: 'the report per month, per driver',
+        reach: async (page) => {
+          await tap(byTestId(page, 'agen-report-per-bulan'));
+          await tap(byTestId(page, 'agen-report-view-supir'));
+          await byTestId(page, 'agen-report-table').getByText('Supir', { exact: true }).waitFor();
+        },
+      },
+    ],
+  },
+  {
+    screen: "the console's map",
+    path: '/agen/peta',
+    console: true,
+    steps: [
+      {
+        state: 'the fleet map',
+        reach: async (page) => {
+          await byTestId(page, 'agen-peta-map').locator('.leaflet-control-zoom').waitFor();
+          await page.locator('[data-testid^="agen-peta-driver-"]').first().waitFor();
+        },
+      },
+    ],
+  },
+  {
+    screen: "the console's prices",
+    path: '/agen/harga',
+    console: true,
+    steps: [
+      { state: 'the prices', reach: (page) => byTestId(page, 'agen-harga-table').waitFor() },
+      {
+        state: 'prices refused before sending',
+        reach: async (page) => {
+          await tap(byTestId(page, 'agen-harga-save'));
+          await page.locator('#agen-harga-err-harga_tbs').waitFor();
+        },
+      },
+    ],
+  },
+  {
+    screen: "the console's drivers",
+    path: '/agen/supir',
+    console: true,
+    steps: [
+      { state: 'the drivers', reach: (page) => byTestId(page, 'agen-driver-list').waitFor() },
+      {
+        state: 'a deactivation refused with its orders',
+        reach: async (page) => {
+          const busy = byTestId(page, 'agen-driver-list')
+            .locator(':scope > li', { hasText: /\d+ tugas terbuka/ })
+            .first();
+          await tap(busy.getByRole('button', { name: /^Nonaktifkan / }));
+          await tap(busy.getByRole('button', { name: 'Ya, nonaktifkan' }));
+          await busy.locator('[data-testid$="-blocking"]').waitFor();
+        },
+      },
+      {
+        state: 'a reset code shown',
+        reach: async (page) => {
+          const first = byTestId(page, 'agen-driver-list').locator(':scope > li').first();
+          await tap(first.getByRole('button', { name: /^Reset password / }));
+          await first.getByText('Kode reset:').waitFor();
+        },
+      },
+    ],
+  },
 ];
 
 /** A new phone at the screen's address, signed in for its role. */
@@ -404,7 +620,11 @@ export async function openScreen(
   const phone = await openSignedIn(harness, screen.path, {
     role: screen.role,
     session,
-    preferences: screen.role ? { role: screen.role } : {},
+    preferences: screen.console
+      ? { 'agen.token': sessions.staffToken }
+      : screen.role
+        ? { role: screen.role }
+        : {},
     from: '/login',
     prepare: async (page) => {
       await page.emulateMedia({ contrast });

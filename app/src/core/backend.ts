@@ -11,7 +11,7 @@ import { backendOrigin } from '../config';
 import type { PickedFile } from '../platform/image_picker';
 import { isJsonMap, type ApiEnvelope, type Role } from './records';
 import { sessionStore } from './session_store';
-import { readBody, type BodyRead } from './body_reading';
+import { prepareBodyReader, readBody, type BodyRead } from './body_reading';
 import { encodeForm, endpointUrl, FORM_CONTENT_TYPE, type FormField } from './wire';
 
 /**
@@ -71,6 +71,8 @@ async function request(spec: RequestSpec): Promise<Outcome> {
   const token = spec.anonymous ? undefined : sessionStore.read('token');
   if (token) headers.Authorization = `Bearer ${token}`;
 
+  // Lists are reads; a long one is best met by a worker already running.
+  if (spec.method === 'GET') prepareBodyReader();
   let response: Response;
   let bytes: Uint8Array;
   try {
@@ -89,7 +91,9 @@ async function request(spec: RequestSpec): Promise<Outcome> {
   if (response.status === 401 && token) onSessionRejected?.();
   const read = await readBody(bytes, response.headers.get('Content-Type'), spec.utf8 ?? false);
   if (spec.signal?.aborted) return { kind: 'aborted' };
-  return { kind: 'answer', status: response.status, text: read.text, ...parsed(read) };
+  const answer = { kind: 'answer', status: response.status, text: '', ...parsed(read) } as const;
+  // The text of megabytes is decoded only when a screen reads it (an odd answer, a log).
+  return Object.defineProperty(answer, 'text', { get: () => read.text, enumerable: true });
 }
 
 function photoBody(fields: readonly FormField[], file: PickedFile): FormData {
@@ -101,7 +105,7 @@ function photoBody(fields: readonly FormField[], file: PickedFile): FormData {
 }
 
 /** An operation of the protocol's table, with the caller's values put in wire order. */
-function call<N extends OperationName>(
+export function call<N extends OperationName>(
   name: N,
   values: OperationValues<N>,
   signal?: AbortSignal,
@@ -218,6 +222,8 @@ export interface LahanInput {
   /** Decimal text of the coordinate, or "null" when none was chosen. */
   latitude: string;
   longitude: string;
+  /** The boundary as GeoJSON text, "" to clear it; left out, the stored one stays. */
+  batas?: string;
 }
 
 const lahanValues = (l: LahanInput) => ({
@@ -227,6 +233,7 @@ const lahanValues = (l: LahanInput) => ({
   luas: l.luas,
   latitude: l.latitude,
   longitude: l.longitude,
+  batas: l.batas,
 });
 
 export const createLahan = (l: LahanInput, signal?: AbortSignal) =>

@@ -10,6 +10,17 @@ import type {
   WeighingForm,
 } from './console_records';
 import { NO_ANSWER_PROBLEM, readProblem, type ConsoleProblem } from './console_problem';
+import { fileNameOf, type DownloadedFile, type Report } from './console_laporan';
+import { downloadName, type Trace, type TraceFile, type TraceFileKind } from './console_ekspor';
+import type { FarmerDetail, FarmerList, ResetCode } from './console_petani';
+import type { NewPrice, Harga, PriceHistory } from './console_harga';
+import type { FleetMap } from './console_peta';
+import {
+  readDeactivation,
+  type DeactivationOutcome,
+  type NewDriver,
+  type RosterEntry,
+} from './console_supir';
 
 /** An answer of the agent's API: the value read, or the problem it was refused with. */
 export type ApiOutcome<T> =
@@ -129,5 +140,104 @@ export function consoleApi(options: ConsoleApiOptions) {
         path: `/pesanan/${id(orderId)}/timbangan/bukti`,
         blob: photo,
       }),
+
+    // The farmers and the reports pages.
+    farmers: (query: string, signal?: AbortSignal) =>
+      send<FarmerList>({ method: 'GET', path: `/petani${query}` }, signal),
+    farmer: (farmerId: number, signal?: AbortSignal) =>
+      send<FarmerDetail>({ method: 'GET', path: `/petani/${id(farmerId)}` }, signal),
+    farmerResetCode: (farmerId: number) =>
+      send<ResetCode>({ method: 'POST', path: `/petani/${id(farmerId)}/kode-reset` }),
+    report: (query: string, signal?: AbortSignal) =>
+      send<Report>({ method: 'GET', path: `/laporan${query}` }, signal),
+    /** The report's CSV as it was sent, fetched with the token in its header, never in an address. */
+    reportCsv: async (query: string): Promise<ApiOutcome<DownloadedFile>> => {
+      const token = options.token();
+      const [url, init] = buildRequest(
+        options.origin,
+        { method: 'GET', path: `/laporan/csv${query}` },
+        token,
+      );
+      const headers = { ...(init.headers as Record<string, string>), Accept: 'text/csv' };
+      let response: Response;
+      let blob: Blob;
+      try {
+        response = await fetcher(url, { ...init, headers });
+        blob = await response.blob();
+      } catch {
+        return { ok: false, problem: NO_ANSWER_PROBLEM };
+      }
+      if (response.ok) {
+        const fileName = fileNameOf(response.headers.get('Content-Disposition'));
+        return { ok: true, status: response.status, value: { blob, fileName } };
+      }
+      if (response.status === 401 && token) options.onSessionRejected?.();
+      const problemText = await blob.text();
+      return {
+        ok: false,
+        problem: readProblem(response.status, problemText, response.headers.get('Retry-After')),
+      };
+    },
+
+    // The map, the prices and the drivers pages.
+    /** `ifNoneMatch`: the last answer's tag; an unchanged map answers 304 without a value. */
+    fleetMap: (ifNoneMatch: string | undefined, signal?: AbortSignal) =>
+      send<FleetMap>({ method: 'GET', path: '/peta', ifNoneMatch }, signal),
+    prices: (signal?: AbortSignal) =>
+      send<PriceHistory>({ method: 'GET', path: '/harga?batas=100' }, signal),
+    setPrice: (price: NewPrice) => send<Harga>({ method: 'POST', path: '/harga', json: price }),
+    roster: (signal?: AbortSignal) =>
+      send<{ supir: RosterEntry[] }>({ method: 'GET', path: '/supir/daftar' }, signal),
+    addDriver: (driver: NewDriver) =>
+      send<RosterEntry>({ method: 'POST', path: '/supir', json: driver }),
+    activateDriver: (idSupir: number) =>
+      send<RosterEntry>({ method: 'POST', path: `/supir/${id(idSupir)}/aktif` }),
+    driverResetCode: (idSupir: number) =>
+      send<ResetCode>({ method: 'POST', path: `/supir/${id(idSupir)}/kode-reset` }),
+    /** Read by itself: a refusal (409) also names the orders that keep the driver busy. */
+    deactivateDriver: async (idSupir: number): Promise<DeactivationOutcome> => {
+      const token = options.token();
+      const plan: RequestPlan = { method: 'POST', path: `/supir/${id(idSupir)}/nonaktif` };
+      let response: Response;
+      let text: string;
+      try {
+        response = await fetcher(...buildRequest(options.origin, plan, token));
+        text = await response.text();
+      } catch {
+        return { ok: false, problem: NO_ANSWER_PROBLEM, blocking: [] };
+      }
+      if (response.status === 401 && token) options.onSessionRejected?.();
+      return readDeactivation(response.status, text, response.headers.get('Retry-After'));
+    },
+
+    // The traceability export page.
+    trace: (query: string, signal?: AbortSignal) =>
+      send<Trace>({ method: 'GET', path: `/ketertelusuran${query}` }, signal),
+    /** The export file as sent, fetched with the token in its header, never in an address. */
+    traceFile: async (
+      kind: TraceFileKind,
+      query: string,
+      signal?: AbortSignal,
+    ): Promise<ApiOutcome<TraceFile>> => {
+      const token = options.token();
+      const plan: RequestPlan = { method: 'GET', path: `/ketertelusuran/${kind}${query}` };
+      const [url, init] = buildRequest(options.origin, plan, token, signal);
+      const accept = kind === 'csv' ? 'text/csv' : 'application/geo+json';
+      let response: Response;
+      let blob: Blob;
+      try {
+        response = await fetcher(url, { ...init, headers: { ...init.headers, Accept: accept } });
+        blob = await response.blob();
+      } catch {
+        return { ok: false, problem: NO_ANSWER_PROBLEM, aborted: signal?.aborted === true };
+      }
+      if (response.ok) {
+        const name = downloadName(response.headers.get('Content-Disposition'), kind);
+        return { ok: true, status: response.status, value: { blob, name } };
+      }
+      if (response.status === 401 && token) options.onSessionRejected?.();
+      const retryAfter = response.headers.get('Retry-After');
+      return { ok: false, problem: readProblem(response.status, await blob.text(), retryAfter) };
+    },
   };
 }

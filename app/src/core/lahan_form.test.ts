@@ -1,3 +1,4 @@
+import { boundaryToGeoJson } from 'contract';
 import { describe, expect, it } from 'vitest';
 import {
   coordinateLine,
@@ -9,6 +10,10 @@ import {
   judgeSave,
   lahanInput,
   judgePlots,
+  withBoundary,
+  withoutBoundary,
+  withPoint,
+  type LahanForm,
 } from './lahan_form';
 import { answerOf } from './test_outcomes';
 
@@ -97,6 +102,101 @@ describe('lahanInput', () => {
   it('writes a picked point as its shortest decimal text', () => {
     const input = lahanInput({ ...form, latitude: 1, longitude: -0.507068 }, undefined);
     expect([input.idPetani, input.latitude, input.longitude]).toEqual(['', '1.0', '-0.507068']);
+  });
+});
+
+describe('the boundary in the form', () => {
+  // A square of 0.001° whose centre is 0.0005, 0.0005.
+  const SQUARE = [
+    { lat: 0, lng: 0 },
+    { lat: 0, lng: 0.001 },
+    { lat: 0.001, lng: 0.001 },
+    { lat: 0.001, lng: 0 },
+  ];
+  const CENTRE = { latitude: 0.0005, longitude: 0.0005 };
+  const SHIFTED = SQUARE.map((c) => ({ lat: c.lat + 0.001, lng: c.lng }));
+  const typed: LahanForm = { nama: 'Kebun', lokasi: 'Blok A', luas: '1' };
+  const batasOf = (form: LahanForm) => lahanInput(form, '3').batas;
+
+  it('reads a stored boundary into the edit form, and a text that is none as none', () => {
+    const batas = boundaryToGeoJson(SQUARE);
+    expect(formOfRecord({ id: '1', batas }).boundary).toEqual(SQUARE);
+    for (const other of [null, '', '{"type":"Point","coordinates":[0,0]}', 'x', 7]) {
+      expect(formOfRecord({ id: '1', batas: other }).boundary).toBeUndefined();
+    }
+  });
+
+  it('sends no batas unless the boundary was drawn or cleared in the form', () => {
+    const stored = formOfRecord({ id: '1', nama: 'A', batas: boundaryToGeoJson(SQUARE) });
+    expect(lahanInput(stored, '3')).not.toHaveProperty('batas');
+    expect(lahanInput(typed, '3')).not.toHaveProperty('batas');
+    expect(batasOf(withBoundary(typed, SQUARE))).toBe(boundaryToGeoJson(SQUARE));
+    expect(batasOf(withoutBoundary(stored))).toBe('');
+  });
+
+  it.each<{ case: string; form: LahanForm; steps: ((f: LahanForm) => LahanForm)[]; point: object }>(
+    [
+      {
+        case: 'a plot without a point takes the centre of its boundary',
+        form: typed,
+        steps: [(f) => withBoundary(f, SQUARE)],
+        point: CENTRE,
+      },
+      {
+        case: 'a picked point stays whatever is drawn',
+        form: typed,
+        steps: [(f) => withPoint(f, { lat: -6, lng: 106 }), (f) => withBoundary(f, SQUARE)],
+        point: { latitude: -6, longitude: 106 },
+      },
+      {
+        case: 'a centre moves with the boundary redrawn',
+        form: typed,
+        steps: [(f) => withBoundary(f, SQUARE), (f) => withBoundary(f, SHIFTED)],
+        point: { latitude: 0.0015, longitude: 0.0005 },
+      },
+      {
+        case: 'a centre goes with its boundary cleared',
+        form: typed,
+        steps: [(f) => withBoundary(f, SQUARE), withoutBoundary],
+        point: { latitude: undefined, longitude: undefined },
+      },
+      {
+        case: 'a picked point stays when the boundary is cleared',
+        form: { ...typed, latitude: -6, longitude: 106 },
+        steps: [(f) => withBoundary(f, SQUARE), withoutBoundary],
+        point: { latitude: -6, longitude: 106 },
+      },
+      {
+        case: 'a point picked after the boundary replaces its centre',
+        form: typed,
+        steps: [
+          (f) => withBoundary(f, SQUARE),
+          (f) => withPoint(f, { lat: 1, lng: 2 }),
+          withoutBoundary,
+        ],
+        point: { latitude: 1, longitude: 2 },
+      },
+      {
+        case: "a stored plot's point that is its boundary's centre follows a new boundary",
+        form: formOfRecord({ id: '1', ...CENTRE, batas: boundaryToGeoJson(SQUARE) }),
+        steps: [(f) => withBoundary(f, SHIFTED)],
+        point: { latitude: 0.0015, longitude: 0.0005 },
+      },
+      {
+        case: "a stored plot's own point stays under a new boundary",
+        form: formOfRecord({
+          id: '1',
+          latitude: 0.0002,
+          longitude: 0.0005,
+          batas: boundaryToGeoJson(SQUARE),
+        }),
+        steps: [(f) => withBoundary(f, SHIFTED)],
+        point: { latitude: 0.0002, longitude: 0.0005 },
+      },
+    ],
+  )('$case', ({ form, steps, point }) => {
+    const done = steps.reduce((f, step) => step(f), form);
+    expect({ latitude: done.latitude, longitude: done.longitude }).toEqual(point);
   });
 });
 

@@ -14,6 +14,13 @@ import {
   type Refused,
   type Unanswered,
 } from './answer_reading';
+import {
+  BOUNDARY_MIN_CORNERS,
+  boundaryCentroid,
+  boundaryFromGeoJson,
+  boundaryToGeoJson,
+  type Corner,
+} from 'contract';
 import type { LahanInput, Outcome } from './backend';
 import { coordinateText, optionalCoordinateText } from './coordinates';
 import { textForm, textOrEmpty } from './record_text';
@@ -41,6 +48,12 @@ export interface LahanForm {
   luas: string;
   latitude?: number;
   longitude?: number;
+  /** The plot's boundary, an open ring of corners. */
+  boundary?: readonly Corner[];
+  /** Drawn or cleared in this form: only then does the save carry `batas`. */
+  boundaryChanged?: boolean;
+  /** The point is the boundary's centre, not one picked: it follows the boundary. */
+  pointFromBoundary?: boolean;
 }
 
 export const EMPTY_FORM: LahanForm = { nama: '', lokasi: '', luas: '' };
@@ -56,15 +69,51 @@ export function lahanId(record: JsonMap): string | undefined {
   return typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
 }
 
+function boundaryOf(value: unknown): readonly Corner[] | undefined {
+  const corners = typeof value === 'string' ? boundaryFromGeoJson(value) : null;
+  return corners && corners.length >= BOUNDARY_MIN_CORNERS ? corners : undefined;
+}
+
 /** The edit form of a listed plot. */
 export function formOfRecord(record: JsonMap): LahanForm {
-  return {
+  const form: LahanForm = {
     nama: textOrEmpty(record.nama),
     lokasi: textOrEmpty(record.lokasi),
     luas: textForm(record.luas),
     latitude: coordinateOf(record.latitude),
     longitude: coordinateOf(record.longitude),
   };
+  const boundary = boundaryOf(record.batas);
+  if (!boundary) return form;
+  // A point that is the boundary's centre was set by it, and follows a redrawn boundary.
+  const centre = boundaryCentroid(boundary);
+  const pointFromBoundary = form.latitude === centre.lat && form.longitude === centre.lng;
+  return { ...form, boundary, pointFromBoundary };
+}
+
+/** The point picked on the map, which from now on stays whatever boundary is drawn. */
+export function withPoint(form: LahanForm, point: Corner): LahanForm {
+  return { ...form, latitude: point.lat, longitude: point.lng, pointFromBoundary: false };
+}
+
+/**
+ * A boundary drawn in the form. A plot without a point of its own takes the boundary's centre
+ * as its point, shown as any point is; a point that came so moves with each new boundary.
+ */
+export function withBoundary(form: LahanForm, corners: readonly Corner[]): LahanForm {
+  const next: LahanForm = { ...form, boundary: corners, boundaryChanged: true };
+  const hasOwnPoint =
+    form.latitude !== undefined && form.longitude !== undefined && !form.pointFromBoundary;
+  if (hasOwnPoint) return next;
+  const centre = boundaryCentroid(corners);
+  return { ...next, latitude: centre.lat, longitude: centre.lng, pointFromBoundary: true };
+}
+
+/** The boundary cleared; a point that was only its centre goes with it. */
+export function withoutBoundary(form: LahanForm): LahanForm {
+  const next: LahanForm = { ...form, boundary: undefined, boundaryChanged: true };
+  if (!form.pointFromBoundary) return next;
+  return { ...next, latitude: undefined, longitude: undefined, pointFromBoundary: false };
 }
 
 /** Only an empty input fails: spaces pass, and "Luas" need not be a number. */
@@ -81,9 +130,13 @@ export function coordinateLine(value: number | undefined): string {
   return value === undefined ? 'Belum dipilih' : coordinateText(value);
 }
 
-/** The fields of `lahan` POST and PUT, as typed; an unpicked point goes as "null". */
+/**
+ * The fields of `lahan` POST and PUT, as typed; an unpicked point goes as "null". `batas` goes
+ * only when the boundary was drawn or cleared here (empty when cleared): left out, the service
+ * keeps what it has, and the form's other saves stay as they always were.
+ */
 export function lahanInput(form: LahanForm, idPetani: string | undefined): LahanInput {
-  return {
+  const input: LahanInput = {
     nama: form.nama,
     idPetani: idPetani ?? '',
     lokasi: form.lokasi,
@@ -91,6 +144,8 @@ export function lahanInput(form: LahanForm, idPetani: string | undefined): Lahan
     latitude: optionalCoordinateText(form.latitude),
     longitude: optionalCoordinateText(form.longitude),
   };
+  if (!form.boundaryChanged) return input;
+  return { ...input, batas: form.boundary ? boundaryToGeoJson(form.boundary) : '' };
 }
 
 /** On `kept` the list stays as it is and the console gets the `log`. */

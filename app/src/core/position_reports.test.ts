@@ -65,10 +65,11 @@ describe('sendPositionReport', () => {
     [{ lat: -0.5071234, lng: 101 }, ['-0.5071234', '101.0']],
     [{ lat: 0.1 + 0.2, lng: -75.25 }, ['0.30000000000000004', '-75.25']],
     [{ lat: 1e-7, lng: 0 }, ['1e-7', '0.0']],
-  ])('sends the fix %o as %o', async (fix, texts) => {
+  ])('sends the fix %o as %o with the time the fix came', async (fix, texts) => {
     const send = vi.fn(async () => undefined);
-    expect(await sendPositionReport({ locate: async () => fix, send })).toBe(true);
-    expect(send).toHaveBeenCalledExactlyOnceWith(...texts);
+    const now = () => new Date('2026-12-20T14:03:05.123Z');
+    expect(await sendPositionReport({ locate: async () => fix, send, now })).toBe(true);
+    expect(send).toHaveBeenCalledExactlyOnceWith(...texts, '2026-12-20T14:03:05.123Z');
   });
 
   it('sends nothing without a fix', async () => {

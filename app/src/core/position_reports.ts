@@ -64,13 +64,19 @@ export interface PositionFix {
 export interface ReportChannels {
   /** The device's current position; rejects when there is no fix. */
   locate(): Promise<PositionFix>;
-  /** Sends `lat` and `long` as decimal text; the answer is not looked at. */
-  send(lat: string, long: string): Promise<unknown>;
+  /**
+   * Sends `lat` and `long` as decimal text with the moment of the fix as ISO 8601 text; the
+   * answer is not looked at.
+   */
+  send(lat: string, long: string, waktu: string): Promise<unknown>;
+  /** The device's clock. */
+  now?(): Date;
 }
 
 /**
- * One position report: a fresh fix, then its coordinates as decimal text. Without a fix nothing
- * is sent; the next tick tries again.
+ * One position report: a fresh fix, then its coordinates as decimal text and its time. Without a
+ * fix nothing is sent; the next tick tries again. The time is taken when the fix has come, since
+ * a report that waits for a signal is stored by it and must say where the truck was then.
  */
 export async function sendPositionReport(channels: ReportChannels): Promise<boolean> {
   let fix: PositionFix;
@@ -79,6 +85,7 @@ export async function sendPositionReport(channels: ReportChannels): Promise<bool
   } catch {
     return false;
   }
-  await channels.send(coordinateText(fix.lat), coordinateText(fix.lng));
+  const at = channels.now?.() ?? new Date();
+  await channels.send(coordinateText(fix.lat), coordinateText(fix.lng), at.toISOString());
   return true;
 }

@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -15,6 +8,7 @@ import { showSnackbar } from '../components/snackbar';
 import { usePageSignal } from '../components/use_page_signal';
 import { backendOrigin } from '../config';
 import { login as sendLogin } from '../core/backend';
+import { resetRouteFor } from '../core/kode_reset_rules';
 import { EMPTY_LOGIN_TEXT, judgeLogin, readLoginInput } from '../core/login_rules';
 import type { Role } from '../core/records';
 import { sessionStore } from '../core/session_store';
@@ -153,7 +147,7 @@ export function LoginScreen() {
             className="login-forgot"
             fill="clear"
             size="small"
-            onClick={doNothing}
+            onClick={() => pushRoute(resetRouteFor(role))}
             data-testid="forgot-password"
           >
             Forgot Password?

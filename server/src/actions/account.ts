@@ -26,13 +26,14 @@ import {
   updatePetani,
   updateSupir,
 } from '../repo/accounts.js';
+import { isDriverInactive } from '../repo/agen_supir.js';
 import { inTransaction, isUniqueViolation } from '../repo/db.js';
 import { replaceAccountPhoto, type PhotoOwner } from '../repo/photos.js';
 import { endOtherSessions, endSession } from '../repo/sessions.js';
 import { clearFailures, releaseAttempt, reserveAttempt } from '../repo/throttle.js';
 import type { ActionContext, ActionHandlers, RouteContext, Services } from './types.js';
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 
 type PetaniRow = NonNullable<Awaited<ReturnType<typeof findPetani>>>;
 type SupirRow = NonNullable<Awaited<ReturnType<typeof findSupir>>>;
@@ -73,6 +74,24 @@ function readPassword(fields: Fields, name: string, label: string): string {
   return password;
 }
 
+/** Why a password being set will not do, in words for its field; null when it will. */
+export function newPasswordRefusal(
+  password: string,
+  label: string,
+  personal: readonly string[],
+): string | null {
+  switch (passwordProblem(password, personal)) {
+    case 'too short':
+      return `${label} minimal ${PASSWORD_MIN_LENGTH} karakter`;
+    case 'too long':
+      return `${label} terlalu panjang`;
+    case 'too common':
+      return `${label} terlalu mudah ditebak, pilih yang lain`;
+    case null:
+      return null;
+  }
+}
+
 /** A password being set: long enough, and not one that guessing tools try first. */
 function readNewPassword(
   fields: Fields,
@@ -81,20 +100,13 @@ function readNewPassword(
   personal: readonly string[],
 ): string {
   const password = readPassword(fields, name, label);
-  switch (passwordProblem(password, personal)) {
-    case 'too short':
-      throw refuse(`${label} minimal ${PASSWORD_MIN_LENGTH} karakter`);
-    case 'too long':
-      throw refuse(`${label} terlalu panjang`);
-    case 'too common':
-      throw refuse(`${label} terlalu mudah ditebak, pilih yang lain`);
-    case null:
-      return password;
-  }
+  const refusal = newPasswordRefusal(password, label, personal);
+  if (refusal) throw refuse(refusal);
+  return password;
 }
 
 /** The process's hash bound, and the client's leaving, for a request's hashing. */
-const hashingFor = (ctx: Pick<ActionContext<null>, 'settings' | 'signal'>) => ({
+export const hashingFor = (ctx: Pick<ActionContext<null>, 'settings' | 'signal'>) => ({
   limits: hashLimitsOf(ctx.settings),
   signal: ctx.signal,
 });
@@ -157,6 +169,10 @@ async function login(ctx: RouteContext<'login', 'POST', null>) {
   }
   if (!account || !valid) throw refuse('Email atau password salah');
   await clearFailures(ctx.db, accountKey, ctx.address);
+  // Told only to whoever knows the password, so a guesser learns nothing about the account.
+  if (role === 'supir' && (await isDriverInactive(ctx.db, account.id))) {
+    throw refuse('Akun supir ini sudah dinonaktifkan oleh agen. Hubungi agen Anda.');
+  }
   const data =
     role === 'petani'
       ? petaniProfil((await findPetani(ctx.db, account.id))!)

@@ -1,7 +1,10 @@
 import { OPERATIONS, type Operation } from 'contract';
 import { accountHandlers } from './account.js';
 import { agenHandlers } from './agen.js';
+import { kodeResetHandlers } from './kode_reset.js';
+import { lacakHandlers } from './lacak.js';
 import { lahanHandlers } from './lahan.js';
+import { notifikasiHandlers } from './notifikasi.js';
 import { pemesananHandlers } from './pemesanan.js';
 import { pesanansupirHandlers } from './pesanansupir.js';
 import { transaksiHandlers } from './transaksi.js';
@@ -14,6 +17,9 @@ export const actionHandlers: ActionHandlers = {
   ...pesanansupirHandlers,
   ...transaksiHandlers,
   ...agenHandlers,
+  ...kodeResetHandlers,
+  ...lacakHandlers,
+  ...notifikasiHandlers,
 };
 
 /** The method a route is served under: a POST with `_method` = PUT is a PUT. */

@@ -1,4 +1,10 @@
-import type { RouteFieldNames } from 'contract';
+import {
+  boundaryFromGeoJson,
+  boundaryToGeoJson,
+  checkBoundary,
+  type Corner,
+  type RouteFieldNames,
+} from 'contract';
 import { ownUserId } from '../access.js';
 import { decimalText, readDecimal, requireDecimal } from '../decimal.js';
 import { forbidden, ok, refuse } from '../envelope.js';
@@ -16,6 +22,8 @@ import {
 import type { ActionHandlers, RouteContext } from './types.js';
 
 const MAX_LUAS_HA = 1_000_000;
+/** Room for the most corners a boundary may have, written out in full. */
+const MAX_BATAS_LENGTH = 32_000;
 
 export function lahanRecord(row: LahanRow) {
   return {
@@ -26,6 +34,7 @@ export function lahanRecord(row: LahanRow) {
     luas: row.luas,
     latitude: row.latitude,
     longitude: row.longitude,
+    batas: row.batas,
   };
 }
 
@@ -50,17 +59,49 @@ function readCoordinate(text: string, label: string, limit: number): number | nu
   return value;
 }
 
+/**
+ * The boundary as sent: undefined when the field is left out (a client that knows nothing of
+ * boundaries keeps the stored one), null when sent empty (cleared), else the ring as it is
+ * stored, with its centre.
+ */
+function readBoundary(
+  text: string | undefined,
+): { batas: string; centre: Corner } | null | undefined {
+  if (text === undefined) return undefined;
+  const trimmed = text.trim();
+  if (trimmed === '' || trimmed.toLowerCase() === 'null') return null;
+  if (trimmed.length > MAX_BATAS_LENGTH) throw refuse('Batas lahan terlalu panjang');
+  const corners = boundaryFromGeoJson(trimmed);
+  if (!corners) throw refuse('Batas lahan harus berupa GeoJSON Polygon');
+  const check = checkBoundary(corners);
+  if (!check.ok) throw refuse(check.message);
+  return { batas: boundaryToGeoJson(corners), centre: check.centroid };
+}
+
 function readLahanFields(body: Fields<RouteFieldNames<'lahan', 'POST' | 'PUT'>>): LahanFields {
   const nama = body.text('nama', 'Nama').trim();
   const lokasi = body.optionalText('lokasi', 'Lokasi', 500)?.trim() ?? null;
   const luas = requireDecimal(body.required('luas'), { label: 'Luas', min: 0, max: MAX_LUAS_HA });
-  const latitude = readCoordinate(body.required('latitude'), 'Latitude', 90);
-  const longitude = readCoordinate(body.required('longitude'), 'Longitude', 180);
+  let latitude = readCoordinate(body.required('latitude'), 'Latitude', 90);
+  let longitude = readCoordinate(body.required('longitude'), 'Longitude', 180);
   // Half a point cannot be shown on a map; keeping it would look like a saved location.
   if ((latitude === null) !== (longitude === null)) {
     throw refuse('Latitude dan longitude harus diisi bersamaan');
   }
-  return { nama, lokasi, luas: decimalText(luas), latitude, longitude };
+  const boundary = readBoundary(body.optional('batas'));
+  // Only a boundary drawn: the plot's point, which orders and maps use, is its centre.
+  if (boundary && latitude === null) {
+    latitude = boundary.centre.lat;
+    longitude = boundary.centre.lng;
+  }
+  return {
+    nama,
+    lokasi,
+    luas: decimalText(luas),
+    latitude,
+    longitude,
+    ...(boundary !== undefined && { batas: boundary?.batas ?? null }),
+  };
 }
 
 async function getLahan(ctx: RouteContext<'lahan', 'GET'>) {

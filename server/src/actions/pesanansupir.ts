@@ -3,7 +3,9 @@ import { readDecimal } from '../decimal.js';
 import { ApiError, badRequest, forbidden, ok, refuse } from '../envelope.js';
 import { driverAssignments } from '../repo/orders-read.js';
 import { ORDER_MOVES, type OrderMoveName } from 'contract';
-import { applyMove, findOrder, recordPosition } from '../repo/pemesanan.js';
+import { storeReport } from '../repo/lokasi.js';
+import { applyMove, findOrder } from '../repo/pemesanan.js';
+import { reportTime } from './report_time.js';
 import type { ActionContext, ActionHandlers, RouteContext } from './types.js';
 
 /** The driver's move that `aksi` names, if it names one. */
@@ -32,15 +34,20 @@ function readPosition(text: string, label: string, limit: number): number {
   return value;
 }
 
-/** The reported point, or the refusal it earns; a refusal is given only once the order is known. */
+/**
+ * The reported point and its time, or the refusal they earn; a refusal is given only once
+ * the order is known. A report without its own time is one sent as it was made.
+ */
 function readReport(
   ctx: RouteContext<'pesanansupir', 'PUT'>,
-): { lat: number; lng: number } | ApiError {
+): { lat: number; lng: number; at: string } | ApiError {
   try {
-    return {
-      lat: readPosition(ctx.body.required('lat'), 'Latitude', 90),
-      lng: readPosition(ctx.body.required('long'), 'Longitude', 180),
-    };
+    const lat = readPosition(ctx.body.required('lat'), 'Latitude', 90);
+    const lng = readPosition(ctx.body.required('long'), 'Longitude', 180);
+    const waktu = ctx.body.optional('waktu');
+    const at =
+      waktu === undefined ? ctx.clock.localDateTime() : reportTime(waktu, ctx.clock, Date.now());
+    return { lat, lng, at };
   } catch (error) {
     if (error instanceof ApiError) return error;
     throw error;
@@ -50,7 +57,7 @@ function readReport(
 /**
  * A report is one statement after the session: the checked insert, which stores the point
  * only for the driver's own picked-up assignment, committed with the reports of the same few
- * milliseconds. Only when it stores nothing is the order read, to tell why, checked in the
+ * milliseconds (on PostgreSQL as one statement with them). Only when it stores nothing is the order read, to tell why, checked in the
  * order the answers have always been given: the order (not found, not this driver's), then
  * the point, then the status.
  */
@@ -58,14 +65,11 @@ async function updateLokasi(ctx: RouteContext<'pesanansupir', 'PUT'>, id: number
   const report = readReport(ctx);
   if (
     !(report instanceof ApiError) &&
-    (await ctx.writes.run((trx) =>
-      recordPosition(trx, {
-        orderId: id,
-        idSupir: ctx.session.userId,
-        ...report,
-        at: ctx.clock.localDateTime(),
-      }),
-    ))
+    (await storeReport(ctx.writes, ctx.dialect, {
+      orderId: id,
+      idSupir: ctx.session.userId,
+      ...report,
+    }))
   ) {
     return ok(null, 'Lokasi berhasil diperbarui');
   }

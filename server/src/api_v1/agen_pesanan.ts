@@ -159,6 +159,8 @@ export async function ownOrder(db: Db, idAgen: number, orderId: number): Promise
 async function ownDriver(db: Db, idAgen: number, idSupir: number): Promise<void> {
   const driver = await findDriverAgent(db, idSupir);
   if (!driver || driver.id_agen !== idAgen) throw forbidden('Supir ini bukan supir agen Anda');
+  // The database would skip the handover all the same; said here, the staff learn why.
+  if (driver.nonaktif_at !== null) throw conflict('Supir ini sudah dinonaktifkan');
 }
 
 /** Why a handover found the order changed since it was looked at, from how it is now. */

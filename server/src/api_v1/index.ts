@@ -2,7 +2,13 @@ import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../actions/types.js';
+import { agenKodeResetRoutes, RESET_CODE_SCHEMAS } from './agen_kode_reset.js';
+import { agenKetertelusuranRoutes, TRACE_SCHEMAS } from './agen_ketertelusuran.js';
+import { agenLaporanRoutes, REPORT_SCHEMAS } from './agen_laporan.js';
+import { agenHargaRoutes, PRICE_SCHEMAS } from './agen_harga.js';
 import { agenPesananRoutes, BOARD_SCHEMAS } from './agen_pesanan.js';
+import { agenPetaRoutes, MAP_SCHEMAS } from './agen_peta.js';
+import { agenPetaniRoutes, FARMER_SCHEMAS } from './agen_petani.js';
 import { agenSesiRoutes, SESSION_SCHEMAS } from './agen_sesi.js';
 import { agenStafRoutes } from './agen_staf.js';
 import { agenSupirRoutes, DRIVER_SCHEMAS } from './agen_supir.js';
@@ -43,6 +49,12 @@ export async function apiV1(app: FastifyInstance, options: ApiV1Options): Promis
     ...DRIVER_SCHEMAS,
     ...BOARD_SCHEMAS,
     ...WEIGHING_SCHEMAS,
+    ...PRICE_SCHEMAS,
+    ...MAP_SCHEMAS,
+    ...FARMER_SCHEMAS,
+    ...REPORT_SCHEMAS,
+    ...RESET_CODE_SCHEMAS,
+    ...TRACE_SCHEMAS,
   ])
     api.addSchema(schema);
 
@@ -71,6 +83,12 @@ export async function apiV1(app: FastifyInstance, options: ApiV1Options): Promis
   agenSupirRoutes(api, services);
   agenPesananRoutes(api, services);
   agenTimbanganRoutes(api, services);
+  agenHargaRoutes(api, services);
+  agenPetaRoutes(api, services);
+  agenPetaniRoutes(api, services);
+  agenLaporanRoutes(api, services);
+  agenKodeResetRoutes(api, services);
+  agenKetertelusuranRoutes(api, services);
 
   api.get('/openapi.json', { schema: { hide: true } }, async () => api.swagger());
 }

@@ -56,10 +56,12 @@ export async function listPricedAgents(db: Db) {
 /** The public details of the drivers of the given agents, by id; never their credentials. */
 export async function listDriversOf(db: Db, agentIds: readonly number[]) {
   if (agentIds.length === 0) return [];
+  // A deactivated driver no longer fetches fruit: farmers should not call him.
   return db
     .selectFrom('supir')
     .select(['id', 'id_agen', 'nama', 'kontak', 'jenis_kendaraan', 'foto'])
     .where('id_agen', 'in', agentIds)
+    .where('nonaktif_at', 'is', null)
     .orderBy('id')
     .execute();
 }

@@ -129,5 +129,9 @@ export async function handOrder(db: Db, move: Handover): Promise<boolean> {
 
 /** The agent a driver works for, if the driver exists. */
 export async function findDriverAgent(db: Db, idSupir: number) {
-  return db.selectFrom('supir').select('id_agen').where('id', '=', idSupir).executeTakeFirst();
+  return db
+    .selectFrom('supir')
+    .select(['id_agen', 'nonaktif_at'])
+    .where('id', '=', idSupir)
+    .executeTakeFirst();
 }

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/connect.js';
+import { orderEventTriggers } from '../db/migration_live_tracking.js';
 import type { Database } from '../db/schema.js';
 
 /** The database a bulk load fills, with SQLite's own connection for its prepared statements. */
@@ -206,6 +207,8 @@ export async function bulkLoad(
   // The indexes are dropped while the rows go in and built again afterwards: building one
   // from all its keys at once is many times faster than keeping it ordered row by row.
   const tables = Object.keys(TABLES);
+  // Loaded rows are history, not changes: they tell no one anything.
+  const events = orderEventTriggers(target.dialect);
   if (target.dialect === 'sqlite') {
     const sqlite = target.sqlite;
     if (!sqlite) throw new Error('generateData needs the SQLite connection itself');
@@ -221,7 +224,9 @@ export async function bulkLoad(
         )
         .all(tables) as { name: string; sql: string }[];
       for (const index of indexes) sqlite.exec(`drop index "${index.name}"`);
+      for (const statement of events.drop) sqlite.exec(statement);
       await fill(sqliteWriter(sqlite));
+      for (const statement of events.create) sqlite.exec(statement);
       for (const index of indexes) sqlite.exec(index.sql);
       sqlite.exec('commit');
     } catch (error) {
@@ -239,7 +244,9 @@ export async function bulkLoad(
         where schemaname = current_schema() and tablename in (${sql.join(tables)})
           and indexname not in (select conname from pg_constraint)`.execute(trx);
       for (const index of indexes) await sql`drop index ${sql.ref(index.indexname)}`.execute(trx);
+      for (const statement of events.drop) await sql.raw(statement).execute(trx);
       await fill(postgresWriter(trx));
+      for (const statement of events.create) await sql.raw(statement).execute(trx);
       for (const index of indexes) await sql.raw(index.indexdef).execute(trx);
       // Rows came with their ids: the identity sequences must move past them.
       for (const table of tables) {

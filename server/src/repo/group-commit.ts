@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { Db } from './db.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 
 /** A small write: database work only, since it may be rolled back and run again alone. */
@@ -23,10 +24,33 @@ export interface GroupCommitStats {
   splits: number;
 }
 
+/**
+ * Small writes of one kind that a group runs as one statement: `run` gets the
+ * items of the group in arrival order and answers each one's result in the
+ * same order.
+ */
+export interface Combined<I, T> {
+  run(db: Db, items: readonly I[]): Promise<T[]>;
+  /**
+   * `run` is one statement, atomic by itself: a group made of this kind alone
+   * runs it without a transaction around it, one round trip instead of three.
+   */
+  oneStatement?: boolean;
+}
+
 interface Waiting {
   write: SmallWrite<unknown>;
+  /** Set for a write that may share one statement with the others of its kind in the group. */
+  combined?: { kind: Combined<unknown, unknown>; item: unknown };
   resolve(value: unknown): void;
   reject(error: unknown): void;
+}
+
+/** What a group's transaction threw when a statement that held several writes failed. */
+class CombinedFailed extends Error {
+  constructor(readonly error: unknown) {
+    super('a combined write of the group failed');
+  }
 }
 
 /** What a group's transaction threw when one of its writes (not the begin or the commit) failed. */
@@ -73,8 +97,25 @@ export class GroupCommit {
   }
 
   run<T>(write: SmallWrite<T>): Promise<T> {
+    return this.enqueue({ write });
+  }
+
+  /**
+   * A write that the group runs in one statement with the others of its kind:
+   * on PostgreSQL each statement is a round trip to the server, which a group
+   * of reports otherwise pays once per report inside its transaction.
+   */
+  runCombined<I, T>(kind: Combined<I, T>, item: I): Promise<T> {
+    const write: SmallWrite<T> = async (trx) => (await kind.run(trx, [item]))[0]!;
+    return this.enqueue({
+      write,
+      combined: { kind: kind as Combined<unknown, unknown>, item },
+    });
+  }
+
+  private enqueue<T>(entry: Pick<Waiting, 'write' | 'combined'>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      this.waiting.push({ ...entry, resolve: resolve as (value: unknown) => void, reject });
       if (this.waiting.length >= this.maxGroup) this.flush();
       else this.timer ??= setTimeout(() => this.flush(), this.window());
     });
@@ -98,33 +139,96 @@ export class GroupCommit {
     void this.commit(group);
   }
 
-  private async commit(group: Waiting[]): Promise<void> {
-    const results: unknown[] = [];
+  /**
+   * Runs the group in one transaction. A combined statement that fails says
+   * nothing of which of its writes was at fault, so the group then runs again
+   * with each write alone, where a failure splits the group as usual.
+   */
+  private async commit(group: Waiting[], combine = true): Promise<void> {
+    if (combine && this.oneStatementGroup(group)) return this.runAlone(group);
+    const results: unknown[] = new Array(group.length);
     const started = performance.now();
     try {
       await this.db.transaction().execute(async (trx) => {
-        for (const [index, { write }] of group.entries()) {
+        const done = new Set<number>();
+        for (const [index, { write, combined }] of group.entries()) {
+          if (done.has(index)) continue;
+          const members = combine && combined ? this.kindIn(group, combined.kind) : [];
+          if (members.length > 1) {
+            let out: unknown[];
+            try {
+              out = await combined!.kind.run(
+                trx,
+                members.map((m) => group[m]!.combined!.item),
+              );
+            } catch (error) {
+              throw new CombinedFailed(error);
+            }
+            members.forEach((m, k) => {
+              results[m] = out[k];
+              done.add(m);
+            });
+            continue;
+          }
           try {
-            results.push(await write(trx));
+            results[index] = await write(trx);
           } catch (error) {
             throw new WriteFailed(index, error);
           }
         }
       });
     } catch (error) {
-      const cause = error instanceof WriteFailed ? error.error : error;
+      if (error instanceof CombinedFailed && !isDatabaseUnavailable(error.error)) {
+        await this.commit(group, false);
+        return;
+      }
+      const cause =
+        error instanceof WriteFailed || error instanceof CombinedFailed ? error.error : error;
       if (!(error instanceof WriteFailed) || group.length === 1 || isDatabaseUnavailable(cause)) {
         for (const waiting of group) waiting.reject(cause);
         return;
       }
       this.stats.splits++;
       const others = group.filter((_, index) => index !== error.index);
-      await Promise.all([this.commit([group[error.index]!]), this.commit(others)]);
+      await Promise.all([this.commit([group[error.index]!], false), this.commit(others, false)]);
       return;
     }
     this.lastCommitMs = performance.now() - started;
     this.stats.commits++;
     this.stats.writes += group.length;
     group.forEach((waiting, index) => waiting.resolve(results[index]));
+  }
+
+  private oneStatementGroup(group: Waiting[]): boolean {
+    const kind = group[0]?.combined?.kind;
+    return kind?.oneStatement === true && group.every((w) => w.combined?.kind === kind);
+  }
+
+  /** A group of one single-statement kind: its statement, outside any transaction. */
+  private async runAlone(group: Waiting[]): Promise<void> {
+    const started = performance.now();
+    let results: unknown[];
+    try {
+      results = await group[0]!.combined!.kind.run(
+        this.db,
+        group.map((w) => w.combined!.item),
+      );
+    } catch (error) {
+      if (isDatabaseUnavailable(error)) {
+        for (const waiting of group) waiting.reject(error);
+        return;
+      }
+      await this.commit(group, false);
+      return;
+    }
+    this.lastCommitMs = performance.now() - started;
+    this.stats.commits++;
+    this.stats.writes += group.length;
+    group.forEach((waiting, index) => waiting.resolve(results[index]));
+  }
+
+  /** The indexes of the group's writes of one combined kind, in arrival order. */
+  private kindIn(group: Waiting[], kind: Combined<unknown, unknown>): number[] {
+    return group.flatMap((waiting, index) => (waiting.combined?.kind === kind ? [index] : []));
   }
 }

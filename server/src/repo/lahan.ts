@@ -7,6 +7,8 @@ export interface LahanFields {
   luas: string;
   latitude: number | null;
   longitude: number | null;
+  /** The boundary's GeoJSON text, null for none; left out, a change keeps the stored one. */
+  batas?: string | null;
 }
 
 const COLUMNS = [
@@ -17,6 +19,7 @@ const COLUMNS = [
   'luas',
   'latitude',
   'longitude',
+  'batas',
   'deleted_at',
 ] as const;
 
@@ -41,7 +44,7 @@ export type LahanRow = NonNullable<Awaited<ReturnType<typeof findLahan>>>;
 export async function insertLahan(db: Db, idPetani: number, fields: LahanFields): Promise<number> {
   const row = await db
     .insertInto('lahan')
-    .values({ id_petani: idPetani, ...fields, deleted_at: null })
+    .values({ id_petani: idPetani, ...fields, batas: fields.batas ?? null, deleted_at: null })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

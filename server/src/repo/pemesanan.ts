@@ -7,16 +7,18 @@ import type { Db } from './db.js';
 import type { GroupCommit } from './group-commit.js';
 
 /**
- * The driver with the fewest unfinished assignments, ties to the lowest id;
- * null when there is no driver at all. The counts are kept by the database's
- * triggers (see the migrations), so this is the first entry of their index.
+ * The active driver with the fewest unfinished assignments, ties to the lowest
+ * id; null when there is none. The counts are kept by the database's triggers
+ * (see the migrations), so this is the first active entry of their index.
  */
 export async function chooseDriver(db: Db): Promise<number | null> {
   const row = await db
     .selectFrom('beban_supir')
-    .select('id_supir')
-    .orderBy('terbuka')
-    .orderBy('id_supir')
+    .innerJoin('supir', 'supir.id', 'beban_supir.id_supir')
+    .select('beban_supir.id_supir')
+    .where('supir.nonaktif_at', 'is', null)
+    .orderBy('beban_supir.terbuka')
+    .orderBy('beban_supir.id_supir')
     .limit(1)
     .executeTakeFirst();
   return row ? row.id_supir : null;
@@ -69,8 +71,8 @@ export async function insertOrder(
   return { id: row.id, idSupir };
 }
 
-/** Any fixed number: it names the lock that serialises driver assignment. */
-const ASSIGNMENT_LOCK = 7301;
+/** Any fixed number: it names the lock that serialises driver assignment (and deactivation). */
+export const ASSIGNMENT_LOCK = 7301;
 
 /**
  * Places a new order: choosing the driver and inserting see the same counts, the choice being

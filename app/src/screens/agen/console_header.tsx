@@ -1,13 +1,25 @@
 import { useIonRouter } from '@ionic/react';
 import type { MouseEvent } from 'react';
+import { EXPORT_PATH } from '../../core/console_ekspor';
+import { PRICES_PATH } from '../../core/console_harga';
+import { REPORTS_PATH } from '../../core/console_laporan';
+import { MAP_PATH } from '../../core/console_peta';
+import { FARMERS_PATH } from '../../core/console_petani';
 import type { Saya } from '../../core/console_records';
 import { STAFF_ROLE_LABELS } from '../../core/console_staff';
 import { consoleSession } from '../../core/console_session';
+import { DRIVERS_PATH } from '../../core/console_supir';
 import { BOARD_PATH, SIGN_IN_PATH, STAFF_PATH, useConsoleApi } from './console_access';
 
 const PAGES = [
   { path: BOARD_PATH, label: 'Pesanan', testId: 'agen-nav-board' },
+  { path: MAP_PATH, label: 'Peta', testId: 'agen-nav-map' },
+  { path: DRIVERS_PATH, label: 'Supir', testId: 'agen-nav-drivers' },
+  { path: PRICES_PATH, label: 'Harga', testId: 'agen-nav-prices' },
   { path: STAFF_PATH, label: 'Staf', testId: 'agen-nav-staff' },
+  { path: FARMERS_PATH, label: 'Petani', testId: 'agen-nav-farmers' },
+  { path: REPORTS_PATH, label: 'Laporan', testId: 'agen-nav-reports' },
+  { path: EXPORT_PATH, label: 'Ekspor', testId: 'agen-nav-export' },
 ];
 
 /** The console's header on every page: who is signed in, the pages, and "Keluar". */

@@ -1,7 +1,9 @@
 import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { bagHandle, informationCircle, notifications } from 'ionicons/icons';
+import { bagHandle, informationCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { usePushRoute } from '../../../components/app_navigation';
 import { PhotoOrDefault } from '../../../components/avatar';
+import { NotifikasiBell, useUnreadCount } from '../../../components/notifikasi_bell';
 import { showNoAnswerSnackbar } from '../../../components/snackbar';
 import { usePageSignal } from '../../../components/use_page_signal';
 import { getPemesananDefault, getProfil, photoUrl } from '../../../core/backend';
@@ -12,6 +14,8 @@ import {
   orderInfoText,
   orderSummaryOf,
 } from '../../../core/beranda_rules';
+import { getLacak } from '../../../core/live_backend';
+import { farmerEventRoute, type Notifikasi } from '../../../core/notifikasi_rules';
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
 import './beranda.css';
@@ -19,6 +23,8 @@ import './beranda.css';
 export function BerandaPage() {
   const pageSignal = usePageSignal();
   const [idPetani] = useState(() => sessionStore.read('id_petani'));
+  // Asked as the page opens, with its other loads, although the bell shows only after them.
+  const unread = useUnreadCount(idPetani !== undefined);
   const [profile, setProfile] = useState<JsonMap>({});
   const [activeOrders, setActiveOrders] = useState<JsonMap[]>([]);
   // Without an id nothing is loaded, so there is nothing to wait for.
@@ -46,6 +52,12 @@ export function BerandaPage() {
     void fetchPetaniData();
     void fetchPemesananTerbaru();
   }, [idPetani, pageSignal]);
+
+  const pushRoute = usePushRoute();
+  async function openEvent(event: Notifikasi) {
+    const lacak = await getLacak(event.idPemesanan, pageSignal());
+    if (lacak.kind !== 'aborted') pushRoute(farmerEventRoute(lacak, event.idPemesanan));
+  }
 
   const greeting = greetingOf(profile);
   const current = activeOrders[0];
@@ -80,7 +92,11 @@ export function BerandaPage() {
                   {greeting.address}
                 </div>
               </div>
-              <IonIcon className="beranda-bell" icon={notifications} aria-hidden="true" />
+              <NotifikasiBell
+                className="beranda-bell"
+                unread={unread}
+                onOpen={(event) => void openEvent(event)}
+              />
             </div>
 
             <div className="beranda-card" data-testid="beranda-order">

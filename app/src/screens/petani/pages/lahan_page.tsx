@@ -12,7 +12,13 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import { add, createOutline, trashOutline } from 'ionicons/icons';
+import {
+  add,
+  alertCircleOutline,
+  checkmarkCircle,
+  createOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { useDialogName } from '../../../components/dialog_name';
 import { useErrorDialog } from '../../../components/error_dialog';
@@ -28,6 +34,7 @@ import {
   updateLahan,
 } from '../../../core/backend';
 import { coordinateText } from '../../../core/coordinates';
+import { boundaryNotes, buyerMark } from '../../../core/lahan_boundary';
 import {
   coordinateLine,
   EMPTY_FORM,
@@ -41,6 +48,9 @@ import {
   LAHAN_FIELDS,
   lahanId,
   lahanInput,
+  withBoundary,
+  withoutBoundary,
+  withPoint,
   type LahanField,
   type LahanForm,
 } from '../../../core/lahan_form';
@@ -53,7 +63,9 @@ import {
 import { textForm, textOrEmpty } from '../../../core/record_text';
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
+import type { MapCamera } from '../../../platform/map_view';
 import type { LatLng } from '../../../platform/position';
+import { LahanBatasScreen } from './lahan_batas_screen';
 import { MapScreen } from './map_screen';
 import './lahan_page.css';
 
@@ -64,6 +76,10 @@ function ChartUnavailable() {
     </p>
   );
 }
+
+// Near enough to see a plot's corners: about 2 m a pixel at the equator, 1 m on the plot's point.
+const DRAWING_START: MapCamera = { lat: -6.2, lng: 106.816666, zoom: 16 };
+const DRAWING_ON_POINT_ZOOM = 17;
 
 // The chart library is large and only this page draws with it.
 const loadLahanChart = loadOrFallback(
@@ -92,6 +108,7 @@ export function LahanPage() {
   const [validated, setValidated] = useState(false);
   const [saving, setSaving] = useState(false);
   const [mapOpen, setMapOpen] = useState(false);
+  const [batasOpen, setBatasOpen] = useState(false);
 
   // State updates land after the event; this stops a second tap on "Simpan" within the same one.
   const savingNow = useRef(false);
@@ -135,7 +152,7 @@ export function LahanPage() {
   }
 
   function receivePosition(position: LatLng) {
-    setForm((current) => ({ ...current, latitude: position.lat, longitude: position.lng }));
+    setForm((current) => withPoint(current, position));
     console.log(
       `Latitude: ${coordinateText(position.lat)}, Longitude: ${coordinateText(position.lng)}`,
     );
@@ -226,6 +243,7 @@ export function LahanPage() {
           <p data-testid="lahan-card-income">
             Pendapatan: {wholeNumberText(plotIncome(income, record.nama))}
           </p>
+          <BuyerMarkLine record={record} />
         </div>
         <div className="lahan-card-actions">
           <IonButton
@@ -319,6 +337,11 @@ export function LahanPage() {
             <p className="lahan-coordinate" data-testid="lahan-longitude">
               Longitude: {coordinateLine(form.longitude)}
             </p>
+            <BoundaryPart
+              form={form}
+              onDraw={() => setBatasOpen(true)}
+              onClear={() => setForm((current) => withoutBoundary(current))}
+            />
             <div className="lahan-form-actions">
               <IonButton onClick={save} disabled={saving} data-testid="lahan-save">
                 {editing ? 'Update' : 'Simpan'}
@@ -335,7 +358,78 @@ export function LahanPage() {
           onPosition={receivePosition}
           onClose={() => setMapOpen(false)}
         />
+
+        <LahanBatasScreen
+          isOpen={batasOpen}
+          corners={form.boundary}
+          camera={drawingCamera(form)}
+          onBoundary={(corners) => setForm((current) => withBoundary(current, corners))}
+          onClose={() => setBatasOpen(false)}
+        />
       </IonContent>
     </>
+  );
+}
+
+function drawingCamera(form: LahanForm): MapCamera {
+  if (form.latitude === undefined || form.longitude === undefined) return DRAWING_START;
+  return { lat: form.latitude, lng: form.longitude, zoom: DRAWING_ON_POINT_ZOOM };
+}
+
+/** Whether buyers can place the plot: a mark in words and an icon, never colour alone. */
+function BuyerMarkLine({ record }: { record: JsonMap }) {
+  const mark = buyerMark(record);
+  const complete = mark.kind === 'complete';
+  return (
+    <div className={`lahan-card-mark lahan-card-mark--${mark.kind}`} data-testid="lahan-card-mark">
+      <IonIcon icon={complete ? checkmarkCircle : alertCircleOutline} aria-hidden="true" />
+      <span>{mark.text}</span>
+    </div>
+  );
+}
+
+/** The plot form's boundary: its button beside the point's, and what it measures. */
+function BoundaryPart({
+  form,
+  onDraw,
+  onClear,
+}: {
+  form: LahanForm;
+  onDraw(): void;
+  onClear(): void;
+}) {
+  const notes = boundaryNotes(form.luas, form.boundary);
+  const drawn = form.boundary !== undefined;
+  return (
+    <div className="lahan-boundary" data-testid="lahan-boundary">
+      <div className="lahan-boundary-buttons">
+        <IonButton className="lahan-pick" onClick={onDraw} data-testid="lahan-draw-boundary">
+          {drawn ? 'Ubah Batas Lahan' : 'Gambar Batas Lahan'}
+        </IonButton>
+        {drawn && (
+          <IonButton fill="clear" onClick={onClear} data-testid="lahan-clear-boundary">
+            Hapus Batas
+          </IonButton>
+        )}
+      </div>
+      <p className="lahan-coordinate" data-testid="lahan-boundary-line">
+        Batas: {drawn ? `${form.boundary!.length} titik sudut` : 'Belum digambar'}
+      </p>
+      {notes.drawnArea && (
+        <p className="lahan-coordinate" data-testid="lahan-boundary-area">
+          {notes.drawnArea}
+        </p>
+      )}
+      {notes.mismatch && (
+        <p className="lahan-boundary-warning" data-testid="lahan-boundary-mismatch">
+          {notes.mismatch}
+        </p>
+      )}
+      {notes.needed && (
+        <p className="lahan-boundary-warning" data-testid="lahan-boundary-needed">
+          {notes.needed}
+        </p>
+      )}
+    </div>
   );
 }

@@ -1,5 +1,7 @@
 import {
+  IonBackButton,
   IonButton,
+  IonButtons,
   IonContent,
   IonFab,
   IonHeader,
@@ -9,13 +11,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, closeCircle, pencil } from 'ionicons/icons';
+import { add, closeCircle, navigate, pencil } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePushRoute } from '../../../components/app_navigation';
 import { choicePopover } from '../../../components/choice_popover';
 import { markScrollEnds } from '../../../components/scroll_ends';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageLife } from '../../../components/use_page_life';
-import { VirtualList } from '../../../components/virtual_list';
+import { VirtualList, type RowPlace } from '../../../components/virtual_list';
 import {
   batalPemesanan,
   createPemesanan,
@@ -42,7 +45,9 @@ import {
   type SortOrder,
   type StatusFilter,
 } from '../../../core/pemesanan_rules';
+import { isTrackable } from '../../../core/lacak_rules';
 import type { JsonMap } from '../../../core/records';
+import { orderRoute } from '../../../core/routes';
 import { sessionStore } from '../../../core/session_store';
 import { PemesananForm } from './pemesanan_form';
 import './pemesanan_page.css';
@@ -71,9 +76,18 @@ function tellFailure(verdict: ChangeVerdict): void {
   else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
 }
 
+export interface PemesananPageProps {
+  /**
+   * An order to show above the list (the one a notification was about), on a screen of its own
+   * that is closed with a back button.
+   */
+  sorot?: string;
+}
+
 /** The farmer's pickup orders: filtered and sorted by the service, cancelled and edited here. */
-export function PemesananPage() {
+export function PemesananPage({ sorot }: PemesananPageProps = {}) {
   const life = usePageLife();
+  const pushRoute = usePushRoute();
   const [idPetani] = useState(() => sessionStore.read('id_petani'));
   const [plots, setPlots] = useState<JsonMap[]>([]);
   const [orders, setOrders] = useState<JsonMap[]>([]);
@@ -191,10 +205,77 @@ export function PemesananPage() {
     await fetchPemesanans(queryNow.current);
   }
 
+  function renderCard(record: JsonMap, index: number, place?: RowPlace) {
+    const card = orderCard(record);
+    const changeId = card.changeable ? card.id : undefined;
+    const busy = changeId !== undefined && cancelling.has(changeId);
+    const trackId = isTrackable(record.status_pemesanan) ? card.id : undefined;
+    // Without a place it is the order shown above the list, drawn in flow.
+    const testId = place ? `pemesanan-card-${card.id ?? index}` : 'pemesanan-sorot';
+    return (
+      <div
+        {...place}
+        className={place ? 'pemesanan-card' : 'pemesanan-card pemesanan-card--sorot'}
+        style={{ ...place?.style, background: card.color }}
+        data-testid={testId}
+      >
+        <div className="pemesanan-card-text">
+          <div className="pemesanan-card-title">{card.title}</div>
+          <div className="pemesanan-card-subtitle">{card.subtitle}</div>
+        </div>
+        {changeId !== undefined && (
+          <div className="pemesanan-card-actions">
+            <IonButton
+              fill="clear"
+              className="pemesanan-edit"
+              // Named for their order: the list holds many alike.
+              aria-label={`Edit pemesanan ${card.title}`}
+              disabled={busy}
+              onClick={() => showFormDialog(record)}
+              data-testid={`pemesanan-edit-${changeId}`}
+            >
+              <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
+            </IonButton>
+            <IonButton
+              fill="clear"
+              className="pemesanan-batal"
+              aria-label={`Batalkan pemesanan ${card.title}`}
+              disabled={busy}
+              onClick={() => void batalkanPemesanan(changeId)}
+              data-testid={`pemesanan-batal-${changeId}`}
+            >
+              <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+            </IonButton>
+          </div>
+        )}
+        {trackId !== undefined && (
+          <IonButton
+            size="small"
+            className="pemesanan-lacak"
+            aria-label={`Lacak penjemputan ${card.title}`}
+            onClick={() => pushRoute(orderRoute('/lacak', trackId))}
+            data-testid={`pemesanan-lacak-${trackId}`}
+          >
+            <IonIcon slot="start" icon={navigate} aria-hidden="true" />
+            Lacak
+          </IonButton>
+        )}
+      </div>
+    );
+  }
+
+  const shownOrder =
+    sorot === undefined ? undefined : orders.find((record) => idText(record.id) === sorot);
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
+          {sorot !== undefined && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/petani" />
+            </IonButtons>
+          )}
           <IonTitle>Pemesanan</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -254,6 +335,12 @@ export function PemesananPage() {
             ))}
           </div>
 
+          {shownOrder && (
+            <section className="pemesanan-sorot" aria-label="Pesanan dari notifikasi">
+              {renderCard(shownOrder, -1)}
+            </section>
+          )}
+
           <div className="pemesanan-list" data-testid="pemesanan-list">
             <VirtualList
               items={orders}
@@ -263,49 +350,7 @@ export function PemesananPage() {
               paddingStart={4}
               paddingEnd={4}
               scroller="parent"
-              renderRow={(record, index, place) => {
-                const card = orderCard(record);
-                const changeId = card.changeable ? card.id : undefined;
-                const busy = changeId !== undefined && cancelling.has(changeId);
-                return (
-                  <div
-                    {...place}
-                    className="pemesanan-card"
-                    style={{ ...place.style, background: card.color }}
-                    data-testid={`pemesanan-card-${card.id ?? index}`}
-                  >
-                    <div className="pemesanan-card-text">
-                      <div className="pemesanan-card-title">{card.title}</div>
-                      <div className="pemesanan-card-subtitle">{card.subtitle}</div>
-                    </div>
-                    {changeId !== undefined && (
-                      <div className="pemesanan-card-actions">
-                        <IonButton
-                          fill="clear"
-                          className="pemesanan-edit"
-                          // Named for their order: the list holds many alike.
-                          aria-label={`Edit pemesanan ${card.title}`}
-                          disabled={busy}
-                          onClick={() => showFormDialog(record)}
-                          data-testid={`pemesanan-edit-${changeId}`}
-                        >
-                          <IonIcon slot="icon-only" icon={pencil} aria-hidden="true" />
-                        </IonButton>
-                        <IonButton
-                          fill="clear"
-                          className="pemesanan-batal"
-                          aria-label={`Batalkan pemesanan ${card.title}`}
-                          disabled={busy}
-                          onClick={() => void batalkanPemesanan(changeId)}
-                          data-testid={`pemesanan-batal-${changeId}`}
-                        >
-                          <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
-                        </IonButton>
-                      </div>
-                    )}
-                  </div>
-                );
-              }}
+              renderRow={(record, index, place) => renderCard(record, index, place)}
             />
           </div>
         </div>

@@ -19,13 +19,13 @@ import {
   hourglassOutline,
   layersOutline,
   locationOutline,
-  notificationsOutline,
   personOutline,
   todayOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
+import { NotifikasiBell, useUnreadCount } from '../../../components/notifikasi_bell';
 import { PhotoViewer } from '../../../components/photo_viewer_on_demand';
-import { showNoAnswerSnackbar } from '../../../components/snackbar';
+import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { withViewTransition } from '../../../components/view_transition';
 import { usePageLife } from '../../../components/use_page_life';
 import { getPesananSupir, getProfilAgen, photoUrl } from '../../../core/backend';
@@ -44,6 +44,12 @@ import {
   _recomputeAll,
   type DashboardDerived,
 } from '../../../core/dashboard_stats';
+import {
+  DRIVER_GONE_TEXT,
+  DRIVER_HISTORY_TITLE,
+  driverEventTarget,
+  type Notifikasi,
+} from '../../../core/notifikasi_rules';
 import { looseText } from '../../../core/record_text';
 import type { JsonMap } from '../../../core/records';
 import { sessionStore } from '../../../core/session_store';
@@ -57,6 +63,7 @@ import {
   profilePhotoTag,
   sharedPhotoStyle,
 } from './dashboard_sheets';
+import { SupirDetailPage } from './supir_detail_page';
 import './beranda.css';
 
 /** Material's "event busy", which ionicons lacks. */
@@ -224,6 +231,8 @@ function sectionLine(title: string, onDetail: () => void, testId: string, badge?
 export function SupirHomePage() {
   const life = usePageLife();
   const [idSupir] = useState(() => sessionStore.read('id_supir'));
+  // Asked as the page opens, with its other loads, although the bell shows only after them.
+  const unread = useUnreadCount(idSupir !== undefined);
   const [state, setState] = useState<DashboardState>(() => ({
     loading: idSupir !== undefined,
     supir: undefined,
@@ -235,6 +244,8 @@ export function SupirHomePage() {
   const [infoOpen, setInfoOpen] = useState(false);
   const [viewerUrl, setViewerUrl] = useState<string | undefined>();
   const [photoLayer, setPhotoLayer] = useState<PhotoLayer>('header');
+  // The assignment a notification led to, over the dashboard as over the assignment list.
+  const [opened, setOpened] = useState<JsonMap>();
 
   /** What either read fails to bring keeps what was there; the derivations run on the rest. */
   const applyReads = useCallback(([profil, pesanan]: DashboardReads) => {
@@ -308,6 +319,29 @@ export function SupirHomePage() {
     return () => document.removeEventListener('ionModalDidPresent', arrived);
   }, [viewerUrl, movePhotoTo]);
 
+  async function openEvent(event: Notifikasi) {
+    const target = driverEventTarget(
+      await getPesananSupir(idSupir ?? 'null', life.signal()),
+      event.idPemesanan,
+    );
+    switch (target.kind) {
+      case 'detail':
+        setOpened(target.record);
+        return;
+      case 'history':
+        _openDetailModal([target.record], DRIVER_HISTORY_TITLE);
+        return;
+      case 'gone':
+        showSnackbar(DRIVER_GONE_TEXT);
+        return;
+      case 'noAnswer':
+        showNoAnswerSnackbar();
+        return;
+      case 'dropped':
+        return;
+    }
+  }
+
   function _openInfoSheet() {
     setInfoOpen(true);
   }
@@ -368,7 +402,7 @@ export function SupirHomePage() {
             <IonIcon icon={chevronDown} aria-hidden="true" />
           </button>
           <span className="supir-home-actions">
-            <IonIcon icon={notificationsOutline} aria-hidden="true" />
+            <NotifikasiBell unread={unread} onOpen={(event) => void openEvent(event)} />
             <IonIcon icon={helpCircleOutline} aria-hidden="true" />
           </span>
         </div>
@@ -485,6 +519,15 @@ export function SupirHomePage() {
           onClose={closePhotoViewer}
         />
       </IonContent>
+      {opened && (
+        <SupirDetailPage
+          pesanan={opened}
+          onClose={(changed) => {
+            setOpened(undefined);
+            if (changed && idSupir !== undefined) loadSupir(idSupir);
+          }}
+        />
+      )}
     </>
   );
 }

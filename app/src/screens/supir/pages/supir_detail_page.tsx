@@ -10,13 +10,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useDialogName } from '../../../components/dialog_name';
 import { loadOrFallback } from '../../../components/on_demand';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { BOTTOM_CONTROL_CLASS } from '../../../components/snackbar_clearance';
 import { usePageLife } from '../../../components/use_page_life';
-import { reportLokasi, setPesananSupirStatus } from '../../../core/backend';
+import { setPesananSupirStatus } from '../../../core/backend';
 import {
   ACTION_LABEL,
   actionForStatus,
@@ -31,6 +31,8 @@ import {
 } from '../../../core/penjemputan_rules';
 import { PositionReporter, sendPositionReport } from '../../../core/position_reports';
 import type { JsonMap } from '../../../core/records';
+import { pendingReportsText } from '../../../core/report_outbox';
+import { reportOutbox } from '../../../core/report_outbox_runner';
 import type { MapMarker } from '../../../platform/map_view';
 import { position, type LatLng } from '../../../platform/position';
 import './supir_detail_page.css';
@@ -87,12 +89,18 @@ export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
   const status = pesanan.status_pemesanan;
   const action = actionForStatus(status);
   const destination = useMemo(() => pickupPoint(pesanan), [pesanan]);
+  const waiting = useSyncExternalStore(reportOutbox.subscribe, reportOutbox.snapshot);
+  const pendingText = pendingReportsText(waiting, id);
 
   useEffect(() => {
     const reports = new PositionReporter(() => {
       void sendPositionReport({
         locate: () => position().currentPosition({ highAccuracy: true }),
-        send: (lat, long) => reportLokasi(id, lat, long, life.signal()),
+        // Through the outbox, which outlives the page: a report without signal waits there.
+        send: (lat, long, waktu) =>
+          reportOutbox
+            .add({ id, lat, long, waktu })
+            .catch((error: unknown) => console.error('Laporan lokasi tidak tersimpan: ', error)),
       });
     });
     reporter.current = reports;
@@ -120,6 +128,8 @@ export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
     switch (verdict.kind) {
       case 'done':
         changed.current = true;
+        // A finished pickup takes no more reports: the waiting ones would only be refused.
+        if (aksi === 'selesai') void reportOutbox.forget(id);
         // After "jemput" reports would start only to end as the page closes at once.
         reporter.current?.close();
         void modal.current?.dismiss();
@@ -191,6 +201,11 @@ export function SupirDetailPage({ pesanan, onClose }: SupirDetailPageProps) {
             {!destination && (
               <p className="supir-detail-unknown" data-testid="detail-unknown-pickup">
                 {UNKNOWN_PICKUP_TEXT}
+              </p>
+            )}
+            {pendingText && (
+              <p className="supir-detail-pending" role="status" data-testid="detail-pending">
+                {pendingText}
               </p>
             )}
             <div className="supir-detail-lines" data-testid="detail-lines">
