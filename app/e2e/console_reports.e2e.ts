@@ -196,13 +196,13 @@ describe('the farmers pages, on a phone-sized console', () => {
 
     // The point where the farmer put it, and the boundary the farmer drew.
     const map = page.getByTestId('agen-farmer-map');
-    const point = map.getByTestId(`agen-plot-point-${plotIds.utara}`);
+    const point = map.getByTestId(`map-plot-point-${plotIds.utara}`);
     await point.waitFor();
     expect([await point.getAttribute('data-lat'), await point.getAttribute('data-lng')]).toEqual([
       '0.3402',
       '101.0402',
     ]);
-    const outline = map.getByTestId(`agen-plot-outline-${plotIds.sungai}`);
+    const outline = map.getByTestId(`map-plot-outline-${plotIds.sungai}`);
     await outline.waitFor();
     expect((await outline.boundingBox())?.width).toBeGreaterThan(4);
     await outline.click();

@@ -6,3 +6,4 @@ export * from './agent_board';
 export * from './weighing';
 export * from './plot_boundary';
 export * from './notifications';
+export * from './trace_export';

@@ -10,8 +10,9 @@ import type {
   WeighingForm,
 } from './console_records';
 import { NO_ANSWER_PROBLEM, readProblem, type ConsoleProblem } from './console_problem';
-import { fileNameOf, type DownloadedFile, type Report } from './console_laporan';
-import { downloadName, type Trace, type TraceFile, type TraceFileKind } from './console_ekspor';
+import { fileNameOf, type DownloadedFile } from './console_download';
+import type { Report } from './console_laporan';
+import type { Trace, TraceFile, TraceFileKind } from './console_ekspor';
 import type { FarmerDetail, FarmerList, ResetCode } from './console_petani';
 import type { NewPrice, Harga, PriceHistory } from './console_harga';
 import type { FleetMap } from './console_peta';
@@ -104,6 +105,31 @@ export function consoleApi(options: ConsoleApiOptions) {
     return { ok: false, problem };
   }
 
+  /** A file to save, fetched with the token in its header so that no address carries it. */
+  async function fetchFile(
+    path: string,
+    accept: string,
+    signal?: AbortSignal,
+  ): Promise<ApiOutcome<DownloadedFile>> {
+    const token = options.token();
+    const [url, init] = buildRequest(options.origin, { method: 'GET', path }, token, signal);
+    let response: Response;
+    let blob: Blob;
+    try {
+      response = await fetcher(url, { ...init, headers: { ...init.headers, Accept: accept } });
+      blob = await response.blob();
+    } catch {
+      return { ok: false, problem: NO_ANSWER_PROBLEM, aborted: signal?.aborted === true };
+    }
+    if (response.ok) {
+      const fileName = fileNameOf(response.headers.get('Content-Disposition'));
+      return { ok: true, status: response.status, value: { blob, fileName } };
+    }
+    if (response.status === 401 && token) options.onSessionRejected?.();
+    const retryAfter = response.headers.get('Retry-After');
+    return { ok: false, problem: readProblem(response.status, await blob.text(), retryAfter) };
+  }
+
   const id = (n: number) => encodeURIComponent(String(n));
   return {
     signIn: (email: string, password: string) =>
@@ -151,33 +177,7 @@ export function consoleApi(options: ConsoleApiOptions) {
     report: (query: string, signal?: AbortSignal) =>
       send<Report>({ method: 'GET', path: `/laporan${query}` }, signal),
     /** The report's CSV as it was sent, fetched with the token in its header, never in an address. */
-    reportCsv: async (query: string): Promise<ApiOutcome<DownloadedFile>> => {
-      const token = options.token();
-      const [url, init] = buildRequest(
-        options.origin,
-        { method: 'GET', path: `/laporan/csv${query}` },
-        token,
-      );
-      const headers = { ...(init.headers as Record<string, string>), Accept: 'text/csv' };
-      let response: Response;
-      let blob: Blob;
-      try {
-        response = await fetcher(url, { ...init, headers });
-        blob = await response.blob();
-      } catch {
-        return { ok: false, problem: NO_ANSWER_PROBLEM };
-      }
-      if (response.ok) {
-        const fileName = fileNameOf(response.headers.get('Content-Disposition'));
-        return { ok: true, status: response.status, value: { blob, fileName } };
-      }
-      if (response.status === 401 && token) options.onSessionRejected?.();
-      const problemText = await blob.text();
-      return {
-        ok: false,
-        problem: readProblem(response.status, problemText, response.headers.get('Retry-After')),
-      };
-    },
+    reportCsv: (query: string) => fetchFile(`/laporan/csv${query}`, 'text/csv'),
 
     // The map, the prices and the drivers pages.
     /** `ifNoneMatch`: the last answer's tag; an unchanged map answers 304 without a value. */
@@ -219,25 +219,11 @@ export function consoleApi(options: ConsoleApiOptions) {
       query: string,
       signal?: AbortSignal,
     ): Promise<ApiOutcome<TraceFile>> => {
-      const token = options.token();
-      const plan: RequestPlan = { method: 'GET', path: `/ketertelusuran/${kind}${query}` };
-      const [url, init] = buildRequest(options.origin, plan, token, signal);
       const accept = kind === 'csv' ? 'text/csv' : 'application/geo+json';
-      let response: Response;
-      let blob: Blob;
-      try {
-        response = await fetcher(url, { ...init, headers: { ...init.headers, Accept: accept } });
-        blob = await response.blob();
-      } catch {
-        return { ok: false, problem: NO_ANSWER_PROBLEM, aborted: signal?.aborted === true };
-      }
-      if (response.ok) {
-        const name = downloadName(response.headers.get('Content-Disposition'), kind);
-        return { ok: true, status: response.status, value: { blob, name } };
-      }
-      if (response.status === 401 && token) options.onSessionRejected?.();
-      const retryAfter = response.headers.get('Retry-After');
-      return { ok: false, problem: readProblem(response.status, await blob.text(), retryAfter) };
+      const outcome = await fetchFile(`/ketertelusuran/${kind}${query}`, accept, signal);
+      if (!outcome.ok) return outcome;
+      const { blob, fileName } = outcome.value;
+      return { ...outcome, value: { blob, name: fileName ?? `ketertelusuran.${kind}` } };
     },
   };
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  downloadName,
   gapGroups,
   lastMonth,
   periodProblem,
@@ -161,20 +160,5 @@ describe('traceSummary', () => {
     ],
   ] as [Trace, string][])('%#: %s', (trace, text) => {
     expect(traceSummary(trace)).toBe(text);
-  });
-});
-
-describe('downloadName', () => {
-  it.each([
-    [
-      'attachment; filename="ketertelusuran_2026-11-21_2026-12-20.geojson"',
-      'geojson',
-      'ketertelusuran_2026-11-21_2026-12-20.geojson',
-    ],
-    ['attachment; filename="../../etc/passwd"', 'csv', 'passwd'],
-    [null, 'csv', 'ketertelusuran.csv'],
-    ['attachment', 'geojson', 'ketertelusuran.geojson'],
-  ] as const)('%s → %s', (header, kind, name) => {
-    expect(downloadName(header, kind)).toBe(name);
   });
 });

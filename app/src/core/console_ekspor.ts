@@ -1,3 +1,4 @@
+import type { PlotGap, Trace } from 'contract';
 import { formatDay, formatKg } from './console_format';
 
 export const EXPORT_PATH = '/agen/ekspor';
@@ -7,44 +8,7 @@ export const EXPORT_PATH = '/agen/ekspor';
  * gaps the staff should close with the farmers first, and the files it downloads.
  */
 
-export interface TraceWeighing {
-  id: number;
-  tanggal: string;
-  id_pemesanan: number;
-  berat_tbs: string;
-  berat_brondol: string;
-}
-
-export interface TracePlot {
-  id: number;
-  nama: string;
-  id_petani: number;
-  nama_petani: string;
-  lokasi: string | null;
-  luas: string;
-  latitude: number | null;
-  longitude: number | null;
-  batas: string | null;
-  lengkap: boolean;
-  timbangan: TraceWeighing[];
-}
-
-export interface PlotGap {
-  id: number;
-  nama: string;
-  nama_petani: string;
-  luas: string;
-}
-
-/** `GET /ketertelusuran`: the plots behind the weighings chosen, and what is missing. */
-export interface Trace {
-  lahan: TracePlot[];
-  celah: {
-    tanpa_lokasi: PlotGap[];
-    tanpa_batas: PlotGap[];
-    tanpa_lahan: (TraceWeighing & { nama_petani: string })[];
-  };
-}
+export type { PlotGap, Trace, TracePlot, TraceWeighing } from 'contract';
 
 export interface Period {
   dari: string;
@@ -168,12 +132,4 @@ export type TraceFileKind = 'geojson' | 'csv';
 export interface TraceFile {
   blob: Blob;
   name: string;
-}
-
-/** The name the service gives the download, or a plain one when it gives none. */
-export function downloadName(contentDisposition: string | null, kind: TraceFileKind): string {
-  const match = /filename="([^"]+)"/.exec(contentDisposition ?? '');
-  // A name is a name, never a path.
-  const name = match?.[1].split(/[\\/]/).pop();
-  return name || `ketertelusuran.${kind}`;
 }

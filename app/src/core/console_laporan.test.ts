@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   chartPoints,
   defaultRange,
-  fileNameOf,
   metricText,
   periodLabel,
   periodTick,
@@ -136,16 +135,5 @@ describe('the tables and charts', () => {
     ['trip', 1200, '1.200'],
   ] as const)('writes a %s value in the tooltip', (metric, value, text) => {
     expect(metricText(metric, value)).toBe(text);
-  });
-});
-
-describe('the downloaded file name', () => {
-  it.each([
-    ['attachment; filename="laporan-hari.csv"', 'laporan-hari.csv'],
-    ['attachment; filename=laporan.csv', 'laporan.csv'],
-    ['attachment', undefined],
-    [null, undefined],
-  ])('%s', (header, name) => {
-    expect(fileNameOf(header)).toBe(name);
   });
 });

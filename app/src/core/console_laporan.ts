@@ -211,20 +211,7 @@ export function chartPoints(report: Report, view: ReportView): ChartPoint[] {
 /** Whether the range has any weighing at all. */
 export const isEmptyReport = (report: Report) => report.total.trip === 0;
 
-/** A file the service sent for saving: its bytes, and the name it gave, if any. */
-export interface DownloadedFile {
-  blob: Blob;
-  fileName?: string;
-}
-
 /** The name a downloaded CSV is saved under, when the answer names none. */
 export function csvFileName(range: ReportRange, view: ReportView): string {
   return `laporan-${range.per}-${range.dari}-${range.sampai}-${view}.csv`;
-}
-
-/** The file name of a Content-Disposition header ("attachment; filename=…"), if it names one. */
-export function fileNameOf(header: string | null): string | undefined {
-  if (!header) return undefined;
-  const match = /filename="([^"]+)"|filename=([^;\s]+)/i.exec(header);
-  return match ? (match[1] ?? match[2]) : undefined;
 }

@@ -34,6 +34,8 @@ export interface MapViewProps {
   markers?: readonly MapMarker[];
   /** A tap on the map itself (not on a marker), with the longitude wrapped into ±180. */
   onTap?: (point: LatLng) => void;
+  /** A tap (or Enter) on a titled marker, with its id; its title opens all the same. */
+  onMarkerTap?: (id: string) => void;
   className?: string;
   style?: CSSProperties;
   /** The container's `data-testid`; each marker carries `map-marker-<id>`. */
@@ -64,7 +66,7 @@ function tag(element: HTMLElement | undefined, marker: MapMarker): void {
   element?.setAttribute('data-lng', String(marker.lng));
 }
 
-function place(map: L.Map, marker: MapMarker): L.Marker {
+function place(map: L.Map, marker: MapMarker, onTap: (id: string) => void): L.Marker {
   // Only a titled marker does something when tapped; an untitled one lets the tap through to
   // the map, so a picker's pin is moved by a tap on it like anywhere else.
   const titled = Boolean(marker.title);
@@ -79,6 +81,7 @@ function place(map: L.Map, marker: MapMarker): L.Marker {
     const text = document.createElement('span');
     text.textContent = marker.title;
     placed.bindPopup(text);
+    placed.on('click', () => onTap(marker.id));
   }
   tag(placed.getElement(), marker);
   return placed;
@@ -93,6 +96,7 @@ export function MapView({
   initialCamera,
   markers = NO_MARKERS,
   onTap,
+  onMarkerTap,
   className,
   style,
   testId = 'map-view',
@@ -103,6 +107,7 @@ export function MapView({
   const placedRef = useRef(new Map<string, { marker: MapMarker; placed: L.Marker }>());
   const startRef = useRef(initialCamera);
   const tap = useEffectEvent((point: LatLng) => onTap?.(point));
+  const markerTap = useEffectEvent((id: string) => onMarkerTap?.(id));
 
   useEffect(() => {
     const container = containerRef.current;
@@ -140,7 +145,7 @@ export function MapView({
     for (const marker of wanted.values()) {
       const entry = placed.get(marker.id);
       if (!entry) {
-        placed.set(marker.id, { marker, placed: place(map, marker) });
+        placed.set(marker.id, { marker, placed: place(map, marker, markerTap) });
       } else if (entry.marker.lat !== marker.lat || entry.marker.lng !== marker.lng) {
         entry.placed.setLatLng([marker.lat, marker.lng]);
         tag(entry.placed.getElement(), marker);

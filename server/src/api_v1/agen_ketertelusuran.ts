@@ -8,7 +8,8 @@ import {
   type TraceWeighingRow,
 } from '../repo/agen_ketertelusuran.js';
 import type { Db } from '../repo/db.js';
-import { buildTrace, traceCsv, traceGeoJson, type Trace } from './agen_ketertelusuran_berkas.js';
+import type { Trace } from 'contract';
+import { buildTrace, traceCsv, traceGeoJson } from './agen_ketertelusuran_berkas.js';
 import { forbidden, invalid, notFound, problemResponses } from './problem.js';
 import { BEARER, requireStaff, signedInOf } from './signed_in.js';
 import type { ApiInstance } from './types.js';

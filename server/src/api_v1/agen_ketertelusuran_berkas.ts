@@ -9,6 +9,10 @@ import {
   needsBoundary,
   pointToGeoJson,
   type Corner,
+  type PlotGap,
+  type Trace,
+  type TracePlot,
+  type TraceWeighing,
 } from 'contract';
 import { toCsv } from '../csv.js';
 import type { TraceWeighingRow } from '../repo/agen_ketertelusuran.js';
@@ -22,46 +26,6 @@ import type { TraceWeighingRow } from '../repo/agen_ketertelusuran.js';
 
 /** Every file names the country of production; all plots here are in Indonesia. */
 export const PRODUCER_COUNTRY = 'ID';
-
-export interface TraceWeighing {
-  id: number;
-  tanggal: string;
-  id_pemesanan: number;
-  berat_tbs: string;
-  berat_brondol: string;
-}
-
-export interface TracePlot {
-  id: number;
-  nama: string;
-  id_petani: number;
-  nama_petani: string;
-  lokasi: string | null;
-  luas: string;
-  /** The plot's point, or its boundary's centre when it has a boundary and no point. */
-  latitude: number | null;
-  longitude: number | null;
-  /** The boundary as a GeoJSON Polygon text, null when none is stored (or it cannot be read). */
-  batas: string | null;
-  lengkap: boolean;
-  timbangan: TraceWeighing[];
-}
-
-export interface PlotGap {
-  id: number;
-  nama: string;
-  nama_petani: string;
-  luas: string;
-}
-
-export interface Trace {
-  lahan: TracePlot[];
-  celah: {
-    tanpa_lokasi: PlotGap[];
-    tanpa_batas: PlotGap[];
-    tanpa_lahan: (TraceWeighing & { nama_petani: string })[];
-  };
-}
 
 const weighingOf = (row: TraceWeighingRow): TraceWeighing => ({
   id: row.id,

@@ -4,10 +4,8 @@ import type { Services } from '../actions/types.js';
 import {
   hashLimitsOf,
   hashPassword,
-  normalisePassword,
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
-  passwordProblem,
   STAFF_SESSION_ROLE,
 } from '../auth.js';
 import {
@@ -29,6 +27,7 @@ import {
   unauthenticated,
 } from './problem.js';
 import { staffRecord, StaffRoleSchema } from './records.js';
+import { newPassword } from './passwords.js';
 import { BEARER, requireOwner, requireStaff, signedInOf } from './signed_in.js';
 import type { ApiInstance } from './types.js';
 
@@ -58,20 +57,6 @@ async function stillOwner(db: Db, actorId: number, idAgen: number): Promise<void
   if (!actor || actor.id_agen !== idAgen) throw unauthenticated();
   if (actor.peran !== STAFF_MANAGER)
     throw forbidden('Hanya pemilik yang dapat mengubah daftar staf');
-}
-
-function newPassword(password: string, personal: string[]): string {
-  const normal = normalisePassword(password);
-  switch (passwordProblem(normal, personal)) {
-    case 'too short':
-      throw invalid(`Password minimal ${PASSWORD_MIN_LENGTH} karakter`, 'body/password');
-    case 'too long':
-      throw invalid('Password terlalu panjang', 'body/password');
-    case 'too common':
-      throw invalid('Password terlalu mudah ditebak, pilih yang lain', 'body/password');
-    case null:
-      return normal;
-  }
 }
 
 export function agenStafRoutes(api: ApiInstance, services: Services): void {

@@ -1,14 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { ORDER_SETS, ORDER_STATUSES, STAFF_MANAGER, type OrderStatus } from 'contract';
 import type { Services } from '../actions/types.js';
-import {
-  hashLimitsOf,
-  hashPassword,
-  normalisePassword,
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
-  passwordProblem,
-} from '../auth.js';
+import { hashLimitsOf, hashPassword, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '../auth.js';
 import { insertSupir } from '../repo/accounts.js';
 import {
   activateDriver,
@@ -31,6 +24,7 @@ import {
   problemResponses,
   ProblemSchema,
 } from './problem.js';
+import { newPassword } from './passwords.js';
 import { BEARER, requireStaff, signedInOf, type SignedIn } from './signed_in.js';
 import type { ApiInstance } from './types.js';
 
@@ -129,20 +123,6 @@ function openAssignment(row: OpenAssignmentRow): OpenAssignment {
 function ownersOnly({ staf }: SignedIn): void {
   if (staf.peran !== STAFF_MANAGER) {
     throw forbidden('Hanya pemilik yang dapat mengubah daftar supir');
-  }
-}
-
-function newPassword(password: string, personal: string[]): string {
-  const normal = normalisePassword(password);
-  switch (passwordProblem(normal, personal)) {
-    case 'too short':
-      throw invalid(`Password minimal ${PASSWORD_MIN_LENGTH} karakter`, 'body/password');
-    case 'too long':
-      throw invalid('Password terlalu panjang', 'body/password');
-    case 'too common':
-      throw invalid('Password terlalu mudah ditebak, pilih yang lain', 'body/password');
-    case null:
-      return normal;
   }
 }
 

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { Dialect } from '../db/connect.js';
 import type { Database, Role } from '../db/schema.js';
 import { emailKey } from './accounts.js';
+import { isAgentFarmer } from './agen_petani.js';
 import type { Db } from './db.js';
 
 /** Whose code it is: the account's role and id. */
@@ -116,7 +117,7 @@ export async function findDriverForReset(db: Db, idSupir: number) {
 }
 
 /**
- * A farmer, and whether the farmer has an order with the agent: one that a
+ * A farmer, and whether the farmer is the agent's: one with an order that a
  * driver of the agent holds, as the agent's board counts its own orders.
  */
 export async function findFarmerForReset(db: Db, idPetani: number, idAgen: number) {
@@ -126,13 +127,5 @@ export async function findFarmerForReset(db: Db, idPetani: number, idAgen: numbe
     .where('id', '=', idPetani)
     .executeTakeFirst();
   if (!farmer) return undefined;
-  const order = await db
-    .selectFrom('pemesanan')
-    .innerJoin('supir', 'supir.id', 'pemesanan.id_supir')
-    .select('pemesanan.id')
-    .where('pemesanan.id_petani', '=', idPetani)
-    .where('supir.id_agen', '=', idAgen)
-    .limit(1)
-    .executeTakeFirst();
-  return { ...farmer, withAgent: order !== undefined };
+  return { ...farmer, withAgent: await isAgentFarmer(db, idAgen, idPetani) };
 }

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useFileSaver } from '../../components/file_saver';
 import {
   gapGroups,
   lastMonth,
@@ -221,17 +222,13 @@ function Downloads({ query, disabled }: { query: string; disabled: boolean }) {
   const api = useConsoleApi();
   const [problem, setProblem] = useState<ConsoleProblem>();
   const [busy, setBusy] = useState<TraceFileKind>();
-  const lastUrl = useRef<string>(undefined);
+  const save = useFileSaver();
   const life = useRef(new AbortController());
 
-  // A download still coming is dropped with the page; the bytes of the last one stay
-  // reachable until the next download or until the page goes.
+  // A download still coming is dropped with the page.
   useEffect(() => {
     const controller = (life.current = new AbortController());
-    return () => {
-      controller.abort();
-      if (lastUrl.current) URL.revokeObjectURL(lastUrl.current);
-    };
+    return () => controller.abort();
   }, []);
 
   async function download(kind: TraceFileKind) {
@@ -245,14 +242,7 @@ function Downloads({ query, disabled }: { query: string; disabled: boolean }) {
       setProblem(outcome.problem);
       return;
     }
-    if (lastUrl.current) URL.revokeObjectURL(lastUrl.current);
-    const url = (lastUrl.current = URL.createObjectURL(outcome.value.blob));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = outcome.value.name;
-    document.body.append(link);
-    link.click();
-    link.remove();
+    save(outcome.value.blob, outcome.value.name);
   }
 
   return (

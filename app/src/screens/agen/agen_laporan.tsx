@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useFileSaver } from '../../components/file_saver';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import {
   CHART_METRICS,
@@ -224,14 +225,7 @@ function CsvDownload({ range, view }: { range: ReportRange; view: ReportView }) 
   const api = useConsoleApi();
   const [problem, setProblem] = useState<ConsoleProblem>();
   const [sending, setSending] = useState(false);
-  const lastUrl = useRef<string | undefined>(undefined);
-
-  useEffect(
-    () => () => {
-      if (lastUrl.current) URL.revokeObjectURL(lastUrl.current);
-    },
-    [],
-  );
+  const save = useFileSaver();
 
   async function download() {
     setSending(true);
@@ -242,14 +236,7 @@ function CsvDownload({ range, view }: { range: ReportRange; view: ReportView }) 
         setProblem(outcome.problem);
         return;
       }
-      if (lastUrl.current) URL.revokeObjectURL(lastUrl.current);
-      const url = (lastUrl.current = URL.createObjectURL(outcome.value.blob));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = outcome.value.fileName ?? csvFileName(range, view);
-      document.body.append(link);
-      link.click();
-      link.remove();
+      save(outcome.value.blob, outcome.value.fileName ?? csvFileName(range, view));
     } finally {
       setSending(false);
     }

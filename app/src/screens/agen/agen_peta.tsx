@@ -86,11 +86,9 @@ export function AgenPetaPage() {
 
   const pins = useMemo(() => (received ? mapPins(received.map) : []), [received]);
 
-  // A tap on a pin opens what it stands for; the pins carry their ids, the map knows no pages.
-  const openPin = (event: MouseEvent<HTMLDivElement>) => {
-    const pin = (event.target as HTMLElement).closest('[data-testid^="map-marker-"]');
-    const id = pin?.getAttribute('data-testid')?.slice('map-marker-'.length);
-    const path = id && pinTarget(pins, id);
+  // A tap on a pin opens what it stands for.
+  const openPin = (id: string) => {
+    const path = pinTarget(pins, id);
     if (path) router.navigateRoot(path);
   };
 
@@ -109,13 +107,15 @@ export function AgenPetaPage() {
           <div className="agen-fleet" aria-busy={received === undefined}>
             <h1>Peta armada</h1>
             {problem && <ProblemBox problem={problem} testId="agen-peta-problem" />}
-            <div
-              ref={mapBox}
-              className="agen-fleet__map"
-              onClick={openPin}
-              data-testid="agen-peta-map-box"
-            >
-              {camera && <MapView initialCamera={camera} markers={pins} testId="agen-peta-map" />}
+            <div ref={mapBox} className="agen-fleet__map" data-testid="agen-peta-map-box">
+              {camera && (
+                <MapView
+                  initialCamera={camera}
+                  markers={pins}
+                  onMarkerTap={openPin}
+                  testId="agen-peta-map"
+                />
+              )}
             </div>
             <p className="agen-muted">
               Pin biru: supir di posisi laporan terakhirnya. Pin merah: titik jemput pesanan

@@ -1,6 +1,4 @@
-import { IonContent, IonPage, useIonRouter, useIonViewDidEnter } from '@ionic/react';
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import {
   useEffect,
   useMemo,
@@ -10,7 +8,6 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { mapTiles } from '../../config';
 import { formatDay } from '../../core/console_format';
 import { CHART_METRICS, type ChartMetric } from '../../core/console_laporan';
 import {
@@ -26,11 +23,10 @@ import {
   validUntilText,
   type FarmerDetail,
   type FarmerList,
-  type PlotShape,
   type ResetCode,
 } from '../../core/console_petani';
 import type { ConsoleProblem } from '../../core/console_problem';
-import '../../platform/map_view.css';
+import { PlotMap } from '../../platform/plot_map';
 import { FiguresChart, FiguresTable } from './agen_laporan';
 import { useConsoleApi, useSignedIn } from './console_access';
 import { ConsoleHeader } from './console_header';
@@ -275,6 +271,7 @@ function FarmerContact({ detail }: { detail: FarmerDetail }) {
 
 function FarmerPlots({ detail }: { detail: FarmerDetail }) {
   const shapes = useMemo(() => plotShapes(detail.lahan), [detail.lahan]);
+  const bounds = useMemo(() => shapesBounds(shapes), [shapes]);
   if (detail.lahan.length === 0) {
     return (
       <p className="agen-muted" data-testid="agen-farmer-no-plots">
@@ -284,8 +281,13 @@ function FarmerPlots({ detail }: { detail: FarmerDetail }) {
   }
   return (
     <>
-      {shapes.length > 0 ? (
-        <PlotMap shapes={shapes} />
+      {bounds ? (
+        <PlotMap
+          plots={shapes}
+          bounds={bounds}
+          label="Peta lahan petani"
+          testId="agen-farmer-map"
+        />
       ) : (
         <p className="agen-muted">Belum ada lahan dengan titik lokasi.</p>
       )}
@@ -315,81 +317,6 @@ function FarmerPlots({ detail }: { detail: FarmerDetail }) {
       </ul>
     </>
   );
-}
-
-// Leaflet directly: the shared map view draws pins only, and these plots need their outlines.
-function PlotMap({ shapes }: { shapes: readonly PlotShape[] }) {
-  const containerRef = useRef<HTMLDivElement>(null);
-  const mapRef = useRef<L.Map | null>(null);
-
-  useEffect(() => {
-    const container = containerRef.current;
-    if (!container) return;
-    // Leaflet focuses the map on a press and then restores the window's scroll, but an Ionic
-    // page scrolls inside its content: the focus scrolls the map under the pointer, and the
-    // release lands elsewhere, so the tap is lost.
-    const focus = container.focus.bind(container);
-    container.focus = (options) => focus({ ...options, preventScroll: true });
-    // The view first: Leaflet adds shapes to a map without one only once it has one, and
-    // their elements do not exist until then.
-    const map = L.map(container).fitBounds(shapesBounds(shapes)!, {
-      padding: [24, 24],
-      maxZoom: 16,
-    });
-    L.tileLayer(mapTiles.url, { attribution: mapTiles.attribution, maxZoom: 19 }).addTo(map);
-    for (const shape of shapes) {
-      if (shape.outline) {
-        const outline = L.polygon(shape.outline, { color: '#0a6b45', weight: 3 })
-          .bindPopup(textNode(shape.nama))
-          .addTo(map);
-        outline.getElement()?.setAttribute('data-testid', `agen-plot-outline-${shape.id}`);
-      }
-      if (shape.point) {
-        const point = L.circleMarker(shape.point, {
-          radius: 9,
-          color: '#b31412',
-          fillColor: '#ea4335',
-          fillOpacity: 1,
-        })
-          .bindPopup(textNode(shape.nama))
-          .addTo(map);
-        const element = point.getElement();
-        element?.setAttribute('data-testid', `agen-plot-point-${shape.id}`);
-        element?.setAttribute('data-lat', String(shape.point[0]));
-        element?.setAttribute('data-lng', String(shape.point[1]));
-      }
-    }
-    const resize = new ResizeObserver(() => map.invalidateSize());
-    resize.observe(container);
-    mapRef.current = map;
-    return () => {
-      resize.disconnect();
-      map.remove();
-      mapRef.current = null;
-    };
-  }, [shapes]);
-
-  // Inside an Ionic page the map measures 0 × 0 until the page has entered.
-  useIonViewDidEnter(() => {
-    mapRef.current?.invalidateSize();
-  });
-
-  return (
-    <div
-      ref={containerRef}
-      style={{ width: '100%', height: 320, borderRadius: 8 }}
-      role="region"
-      aria-label="Peta lahan petani"
-      data-testid="agen-farmer-map"
-    />
-  );
-}
-
-/** A popup's text as a text node, never HTML: plot names are typed by farmers. */
-function textNode(text: string): HTMLElement {
-  const span = document.createElement('span');
-  span.textContent = text;
-  return span;
 }
 
 function FarmerSales({ detail }: { detail: FarmerDetail }) {
