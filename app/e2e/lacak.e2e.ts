@@ -265,8 +265,11 @@ describe("the driver's outbox", () => {
     // Stored by their own times, a minute apart as they were taken, not by when they arrived.
     const times = stored.map((row) => Date.parse(String(row.waktu).replace(' ', 'T')));
     expect([times[1] - times[0], times[2] - times[1]]).toEqual([MINUTE, MINUTE]);
-    const waktu = sent.map((request) => new Map(formFields(request)).get('waktu')!);
-    expect(waktu.map(Date.parse).map((t, i, all) => t - all[0])).toEqual([0, MINUTE, 2 * MINUTE]);
+    // Each sent with the time of its own fix, which comes a few milliseconds after the tick.
+    const waktu = sent.map((request) => Date.parse(new Map(formFields(request)).get('waktu')!));
+    for (const [index, time] of waktu.entries()) {
+      expect(Math.abs(time - waktu[0]! - index * MINUTE)).toBeLessThan(1000);
+    }
   });
 
   it('sends after a restart what an earlier run could not, the detail page closed', async () => {
