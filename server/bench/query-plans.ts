@@ -301,10 +301,24 @@ interface PlanNode {
   Plans?: PlanNode[];
 }
 
-/** A parameter as a literal of unknown type, which PostgreSQL casts to the parameter's type. */
+/** A value as text inside a PostgreSQL array literal: quoted, NULL for none. */
+function arrayElement(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL';
+  return `"${String(value).replace(/["\\]/g, '\\$&')}"`;
+}
+
+/**
+ * A parameter as a literal of unknown type, which PostgreSQL casts to the parameter's type; a
+ * list (the reports of a group go in as arrays) as an array literal.
+ */
 function literal(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  const text = value instanceof Date ? value.toISOString() : String(value);
+  const text =
+    value instanceof Date
+      ? value.toISOString()
+      : Array.isArray(value)
+        ? `{${value.map(arrayElement).join(',')}}`
+        : String(value);
   return `'${text.replaceAll("'", "''")}'`;
 }
 
