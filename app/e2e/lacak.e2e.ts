@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { pauseClockSoon } from './support/clock.ts';
 import { formFields, noAnswer, watchRequests } from './support/answers.ts';
 import type { Phone } from './support/browser.ts';
 import { useHarness } from './support/harness.ts';
@@ -95,7 +96,7 @@ async function driverOnDetail(driver: TestDriver, id: string): Promise<Phone> {
   await tap(phone.page.locator(`[data-testid="assignment-card"][data-id="${id}"]`));
   await byTestId(phone.page, 'detail-lines').waitFor();
   // Reports are timed by the fix: a clock that moves only when told keeps them a minute apart.
-  await phone.page.clock.pauseAt((await phone.page.evaluate(() => Date.now())) + 50);
+  await pauseClockSoon(phone.page, 50);
   return phone;
 }
 

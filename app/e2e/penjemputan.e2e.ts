@@ -8,6 +8,7 @@ import {
   noAnswer,
   watchRequests,
 } from './support/answers.ts';
+import { pauseClockSoon } from './support/clock.ts';
 import { consoleLines } from './support/console.ts';
 import { useHarness } from './support/harness.ts';
 import { byTestId, styleOf, tap, waitForSnackbar } from './support/ionic.ts';
@@ -397,9 +398,8 @@ describe('the pickup detail', () => {
     const reports = watchRequests(page, 'pesanansupir', 'PUT');
     await openDetail(page, id);
     expect(await byTestId(page, 'detail-action').innerText()).toBe('Selesai');
-    // The clock runs on while the page is asked for its time: a pause 1 ms ahead could already
-    // lie in the past on a busy machine. 50 ms stays well inside the minute's first second.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    // 50 ms ahead stays well inside the minute's first second.
+    await pauseClockSoon(page, 50);
     const fixesAtOpen = await fixesAsked(page);
     await page.clock.runFor(59_000);
     expect(await fixesAsked(page)).toBe(fixesAtOpen);
