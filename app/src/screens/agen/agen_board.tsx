@@ -1,6 +1,6 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { ORDER_STATUSES, type OrderStatus } from 'contract';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import {
   actionsOf,
   boardQuery,
@@ -13,6 +13,7 @@ import { CONSOLE_STATUS_LABELS, formatDay, formatKg } from '../../core/console_f
 import type { ConsoleProblem } from '../../core/console_problem';
 import type { BoardOrder, Driver } from '../../core/console_records';
 import { useConsoleApi, useSignedIn } from './console_access';
+import { useOnce } from './use_once';
 import { ConsoleHeader } from './console_header';
 import { ProblemBox } from './problem_box';
 import './agen.css';
@@ -229,19 +230,7 @@ interface OrderCardProps {
 function OrderCard({ order, drivers, onAssign, onProses, onOpen }: OrderCardProps) {
   const actions = actionsOf(order);
   const [choice, setChoice] = useState(order.supir ? String(order.supir.id) : '');
-  const busy = useRef(false);
-  const [sending, setSending] = useState(false);
-  const once = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-      setSending(false);
-    }
-  };
+  const { sending, once } = useOnce();
   const pool = order.supir === null;
   const choiceLabel = `Supir untuk pesanan ${order.id}`;
   return (

@@ -1,5 +1,5 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { CONSOLE_STATUS_LABELS, formatDay } from '../../core/console_format';
 import type { ResetCode } from '../../core/console_petani';
 import { fieldMessage, type ConsoleProblem } from '../../core/console_problem';
@@ -17,30 +17,13 @@ import {
   type RosterEntry,
 } from '../../core/console_supir';
 import { useConsoleApi, useSignedIn } from './console_access';
+import { useOnce } from './use_once';
 import { ConsoleHeader } from './console_header';
 import { ProblemBox } from './problem_box';
 import './agen.css';
 import './agen_fleet.css';
 
 type Api = ReturnType<typeof useConsoleApi>;
-
-/** Runs one request at a time from a control: a second press while it runs does nothing. */
-function useOnce() {
-  const busy = useRef(false);
-  const [sending, setSending] = useState(false);
-  const once = async (work: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    try {
-      await work();
-    } finally {
-      busy.current = false;
-      setSending(false);
-    }
-  };
-  return { sending, once };
-}
 
 export function AgenSupirPage() {
   const api = useConsoleApi();
