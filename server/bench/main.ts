@@ -27,13 +27,15 @@ const FIGURES: readonly FigureModule[] = [
   writeFigures,
 ];
 
-const USAGE = `Usage: npm run bench -- [--quick] [--runs N] [--lanes sqlite,postgres]
+const USAGE = `Usage: npm run bench -- [--quick] [--runs N] [--lanes sqlite,postgres] [--figures a,b]
 
   --quick   smaller databases, shorter and fewer runs: for trying the bench out;
             its figures are not the budget's and it always exits 1
   --runs    rounds of the read figures (default 7; fewer than 5 is not a budget run)
   --lanes   the database lanes to run (default: sqlite, and postgres when
             TEST_DATABASE_URL is set)
+  --figures only the named groups of figures (${FIGURES.map((m) => m.name).join(', ')}):
+            for working on one; a run of some groups is not a budget run
 `;
 
 const FULL: BenchOptions = {
@@ -56,10 +58,10 @@ function log(line: string): void {
   process.stderr.write(`bench: ${line}\n`);
 }
 
-async function runLane(lane: Lane): Promise<Row[]> {
+async function runLane(lane: Lane, figures: readonly FigureModule[]): Promise<Row[]> {
   const rows: Row[] = [];
   const loadAtStart = os.loadavg()[0]!;
-  for (const module of FIGURES) {
+  for (const module of figures) {
     const started = Date.now();
     try {
       for (const row of await module.run(lane))
@@ -92,6 +94,7 @@ async function main(): Promise<number> {
       quick: { type: 'boolean' },
       lanes: { type: 'string' },
       runs: { type: 'string' },
+      figures: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -108,6 +111,10 @@ async function main(): Promise<number> {
     if (name === 'postgres' && !adminUrl)
       throw new Error('the postgres lane needs TEST_DATABASE_URL');
   }
+  const chosen = values.figures?.split(',').map((name) => name.trim());
+  const unknown = chosen?.filter((name) => !FIGURES.some((m) => m.name === name)) ?? [];
+  if (unknown.length > 0) throw new Error(`unknown figures "${unknown.join(', ')}"`);
+  const figures = chosen ? FIGURES.filter((m) => chosen.includes(m.name)) : FIGURES;
   const options = { ...(values.quick ? QUICK : FULL) };
   if (values.runs !== undefined) {
     options.runs = Number(values.runs);
@@ -123,7 +130,7 @@ async function main(): Promise<number> {
     for (const name of lanes as Dialect[]) {
       const lane = openLane(name, path.join(tmp, name), options, adminUrl, log);
       try {
-        rows.push(...(await runLane(lane)));
+        rows.push(...(await runLane(lane, figures)));
       } finally {
         await lane.close();
       }
@@ -132,9 +139,9 @@ async function main(): Promise<number> {
     killAll();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
-  if (shortened) {
+  if (shortened || chosen) {
     rows.push({
-      figure: 'a full run (this one was shortened)',
+      figure: 'a full run (this one was shortened or partial)',
       measured: 'no',
       budget: 'yes',
       pass: false,
