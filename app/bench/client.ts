@@ -6,7 +6,7 @@
  * accessibility, best practices and SEO scores of the login page.
  *
  *   npm run bench                     (with the service's figures)
- *   npx tsx app/bench/client.ts [--runs N | --quick]
+ *   npx tsx app/bench/client.ts [--runs N | --quick] [--steps "sizes,lighthouse"]
  *
  * Builds the app as browsers get it into a temp folder, serves it from the real service on a
  * temp database, and prints the table, exiting 1 when a budget is missed. With BENCH_REPORT set
@@ -44,7 +44,7 @@ function log(line: string): void {
   process.stderr.write(`bench client: ${line}\n`);
 }
 
-async function measure(runs: number): Promise<Row[]> {
+async function measure(runs: number, only?: readonly string[]): Promise<Row[]> {
   log('building the app and the bare Ionic starter');
   const app = await buildShippedApp();
   const starter = await buildStarter();
@@ -92,7 +92,10 @@ async function measure(runs: number): Promise<Row[]> {
       ["the farmer's long list", () => farmerLongList(bench, longLists.farmer)],
       ['lighthouse', () => lighthouseScores(`${bench.origin}/`, LIGHTHOUSE_RUNS)],
     ];
+    const unknown = only?.filter((name) => !steps.some(([known]) => known === name)) ?? [];
+    if (unknown.length > 0) throw new Error(`unknown steps "${unknown.join(', ')}"`);
     for (const [name, step] of steps) {
+      if (only && !only.includes(name)) continue;
       log(name);
       try {
         rows.push(...[await step()].flat());
@@ -123,6 +126,8 @@ const { values } = parseArgs({
     runs: { type: 'string' },
     quick: { type: 'boolean' },
     lanes: { type: 'string' },
+    // Only these steps, for working on one (their rows alone are not a budget run).
+    steps: { type: 'string' },
   },
 });
 const runs = Number(values.runs ?? (values.quick ? 3 : 5));
@@ -130,7 +135,9 @@ if (!Number.isInteger(runs) || runs < 1) {
   throw new Error(`--runs must be a whole number, got ${values.runs}`);
 }
 
-const rows = await measure(runs);
+const only = values.steps?.split(',').map((name) => name.trim());
+const rows = await measure(runs, only);
+if (only) rows.push({ figure: 'a full run', measured: 'no', budget: 'yes', pass: false });
 if (process.env.BENCH_REPORT)
   fs.writeFileSync(process.env.BENCH_REPORT, JSON.stringify({ rows }, null, 2));
 else process.stdout.write(`${renderTable(rows)}\n`);
