@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { normalizeOrigin } from './src/core/origin.ts';
 import { backendOriginInPage } from './vite/backend_origin_in_page.ts';
+import { consoleChunks } from './vite/console_only.ts';
 import { cspSourcesFile } from './vite/csp_sources.ts';
 import { precompress } from './vite/precompress.ts';
 import { splitBarrels } from './vite/split_barrels.ts';
@@ -14,11 +15,12 @@ const appRoot = fileURLToPath(new URL('.', import.meta.url));
 const devBackend = 'http://localhost:8080';
 
 /**
- * The web manifest and a service worker that precaches the built app, so a repeat start needs
- * no network for the shell. Nothing else is served from a cache: API answers and photos always
- * come from the service, and navigations to them never fall back to the app.
+ * The web manifest and a service worker that precaches the built phone app (the agent's console,
+ * used at a desk, is fetched with its pages), so a repeat start needs no network for the shell.
+ * Nothing else is served from a cache: API answers and photos always come from the service, and
+ * navigations to them never fall back to the app.
  */
-function installableApp() {
+function installableApp(leaveOut: (url: string) => boolean) {
   return VitePWA({
     strategies: 'generateSW',
     // main.tsx registers the worker itself, only where it belongs (not in the phone shell).
@@ -49,6 +51,9 @@ function installableApp() {
       // The first visit's page comes under the worker once it is installed, so the screens
       // opened later in that visit come from the cache as well.
       clientsClaim: true,
+      manifestTransforms: [
+        (entries) => ({ manifest: entries.filter((entry) => !leaveOut(entry.url)), warnings: [] }),
+      ],
     },
   });
 }
@@ -56,6 +61,7 @@ function installableApp() {
 export default defineConfig(({ mode }) => {
   // A bad origin would only show up on the phone as failed requests, so refuse it at build time.
   normalizeOrigin(loadEnv(mode, appRoot, 'VITE_').VITE_BACKEND_ORIGIN, devBackend);
+  const consoleParts = consoleChunks();
 
   return {
     root: appRoot,
@@ -63,7 +69,8 @@ export default defineConfig(({ mode }) => {
       react(),
       backendOriginInPage(),
       splitBarrels(path.join(appRoot, 'src')),
-      installableApp(),
+      consoleParts.plugin,
+      installableApp(consoleParts.leaveOut),
       cspSourcesFile(),
       precompress(),
     ],

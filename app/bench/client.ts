@@ -20,6 +20,7 @@ import {
   ionicShare,
   loginRouteFiles,
   loginRouteSize,
+  onDemandSize,
   repeatStart,
   tabSwitches,
   wholeAppSize,
@@ -29,7 +30,7 @@ import { renderTable, type Row } from './figures.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { driverLongList, farmerLongList } from './long_lists.ts';
 import { launchChromium } from './phone.ts';
-import { allCodeFiles } from './sizes.ts';
+import { allCodeFiles, precachedCodeFiles } from './sizes.ts';
 import { seedLongLists, seedOrders } from './seed.ts';
 import { startService } from './service.ts';
 import { buildStarter } from './starter.ts';
@@ -76,12 +77,13 @@ async function measure(runs: number, only?: readonly string[]): Promise<Row[]> {
         'sizes',
         async () => {
           const login = await loginRouteFiles(bench);
-          const whole = allCodeFiles(bench.dir);
+          const installed = precachedCodeFiles(bench.dir);
           return [
             loginRouteSize(login),
             ionicShare(bench, "  Ionic's part of it (about)", login),
-            wholeAppSize(whole),
-            ionicShare(bench, "  Ionic's part of it (about)", whole),
+            wholeAppSize(installed),
+            ionicShare(bench, "  Ionic's part of it (about)", installed),
+            onDemandSize(allCodeFiles(bench.dir), installed),
           ];
         },
       ],

@@ -97,14 +97,27 @@ function gzipOf(text: string): number {
   return zlib.gzipSync(text).length;
 }
 
+/** The app as a phone installs it: what the service worker precaches, and the worker itself. */
 export function wholeAppSize(files: readonly string[]): Row {
   return atMost(
-    'whole app, JS + CSS, gzip',
+    'whole app as a phone installs it (service worker precache), JS + CSS, gzip',
     totalGzipBytes(files),
     500 * KB,
     kilobytes,
     `${files.length} files, the service worker's included`,
   );
+}
+
+/** The rest of the build: the agent's console, which its pages fetch when they open. */
+export function onDemandSize(all: readonly string[], installed: readonly string[]): Row {
+  const rest = all.filter((file) => !installed.includes(file));
+  return {
+    figure: "  the agent's console on top, fetched only by its pages",
+    measured: kilobytes(totalGzipBytes(rest)),
+    budget: '–',
+    pass: null,
+    note: `${rest.length} files`,
+  };
 }
 
 /** Budgets of the starts, as ratios to the bare starter's (README: how to read the bench). */

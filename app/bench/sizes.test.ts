@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { allCodeFiles, codeFilesOf } from './sizes.ts';
+import { allCodeFiles, codeFilesOf, precachedCodeFiles } from './sizes.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-bench-sizes-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -42,5 +42,27 @@ describe('the whole app', () => {
       'assets/b.css',
       'sw.js',
     ]);
+  });
+});
+
+describe('what a phone installs', () => {
+  it('is the code the service worker precaches, and the worker with its runtime', () => {
+    const built = fs.mkdtempSync(path.join(os.tmpdir(), 'sawit-bench-precache-'));
+    try {
+      fs.writeFileSync(
+        path.join(built, 'sw.js'),
+        'define(["./workbox-9c191d2f"],(function(e){e.precacheAndRoute([' +
+          '{url:"assets/index-a1.js",revision:null},{url:"assets/index-b2.css",revision:null},' +
+          '{url:"index.html",revision:"3f"},{url:"icons/icon-192.png",revision:"9a"}],{})}));',
+      );
+      expect(precachedCodeFiles(built).map((file) => path.relative(built, file))).toEqual([
+        'assets/index-a1.js',
+        'assets/index-b2.css',
+        'sw.js',
+        'workbox-9c191d2f.js',
+      ]);
+    } finally {
+      fs.rmSync(built, { recursive: true, force: true });
+    }
   });
 });

@@ -32,3 +32,19 @@ export function allCodeFiles(dir: string): string[] {
 export function totalGzipBytes(files: readonly string[]): number {
   return files.reduce((sum, file) => sum + gzipBytes(file), 0);
 }
+
+/**
+ * What a phone downloads when it installs the app: every code and style file that the service
+ * worker precaches, and the worker's own scripts (`sw.js` and the Workbox runtime it loads).
+ */
+export function precachedCodeFiles(dir: string): string[] {
+  const worker = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
+  const listed = [...worker.matchAll(/\burl:\s*"([^"]+)"/g)].map((match) => match[1]!);
+  const runtime = [...worker.matchAll(/["']\.\/(workbox-[\w-]+)["']/g)].map((m) => `${m[1]}.js`);
+  // A worker written in another shape must not pass for a small app.
+  if (listed.length === 0) throw new Error('sw.js lists no precached files');
+  return [...new Set(['sw.js', ...runtime, ...listed])]
+    .filter((name) => CODE_OR_STYLE.test(name))
+    .map((name) => path.join(dir, name))
+    .sort();
+}
