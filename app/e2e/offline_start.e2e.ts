@@ -110,6 +110,20 @@ describe('a repeat start without network', () => {
 });
 
 describe('the worker', () => {
+  it("precaches every phone screen's code but not the agent's console", async () => {
+    phone = await installApp();
+    const cached = await phone.page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls.map((url) => new URL(url).pathname);
+    });
+    for (const screen of ['petani_home', 'supir_home', 'statistik_page', 'lacak_page'])
+      expect(cached.some((path) => path.includes(`/${screen}-`))).toBe(true);
+    expect(cached.filter((path) => path.includes('agen_console'))).toEqual([]);
+  });
+
   it.each(['/api/api.php?action=agen', '/img/tidak-ada.jpg', '/assets/img/logo.svg'])(
     'leaves a navigation to %s to the service, never answering it with the app',
     async (address) => {
