@@ -36,7 +36,7 @@ function MapUnavailable() {
   );
 }
 
-// Leaflet and Geoman are large; they load when the farmer first draws, not with the shell.
+// Leaflet is large; it loads when the farmer first draws, not with the shell.
 const loadBoundaryMap = loadOrFallback(
   async () => (await import('../../../platform/boundary_map')).BoundaryMap,
   MapUnavailable,
