@@ -129,7 +129,7 @@ describe('the prices page', () => {
       ['Rp 2.700', 'Rp 3.150', '-'],
       ['Rp 2.650', 'Rp 3.100,5', 'Naik mengikuti pabrik'],
     ]);
-    await page.getByTestId('agen-harga-chart').locator('.recharts-line').first().waitFor();
+    await page.getByTestId('agen-harga-chart').locator('.chart-line').first().waitFor();
     await expectAccessible(page, 'the prices page with its history');
 
     // The farmer goes to another tab and back: the page loads the directory anew.

@@ -215,7 +215,7 @@ describe('the farmers pages, on a phone-sized console', () => {
       ['April 2024', '900 kg', '30 kg', 'Rp 2.340.000', '1'],
       ['Mei 2024', '2.200,5 kg', '50,25 kg', 'Rp 3.595.000', '2'],
     ]);
-    const bars = page.getByTestId('agen-farmer-sales-chart').locator('.recharts-bar-rectangle');
+    const bars = page.getByTestId('agen-farmer-sales-chart').locator('.chart-bar');
     await bars.first().waitFor();
     expect(await bars.count()).toBe(2);
     await expectAccessible(page, "a farmer's page at 390 px");
@@ -270,10 +270,13 @@ describe('the reports page', () => {
     expect(rows[30]).toEqual(['31 Mei 2024', '2.000,5 kg', '20,25 kg', 'Rp 3.000.000', '2']);
     expect(rows[31]).toEqual(['Total', '3.000,5 kg', '70,25 kg', 'Rp 5.595.000', '3']);
     expect(await page.getByTestId('agen-report-totals').textContent()).toContain('Rp 5.595.000');
-    const bars = page.getByTestId('agen-report-chart').locator('.recharts-bar-rectangle');
-    await bars.first().waitFor();
+    const bars = page.getByTestId('agen-report-chart').locator('.chart-bar');
+    await bars.first().waitFor({ state: 'attached' });
     // A bar for each day with a weighing; the days without one stay flat.
-    expect(await bars.locator('path').count()).toBe(2);
+    const drawn = await bars.evaluateAll(
+      (rects) => rects.filter((r) => (r as SVGGraphicsElement).getBBox().height > 0).length,
+    );
+    expect(drawn).toBe(2);
     await expectAccessible(page, 'the report per day');
 
     await page.getByTestId('agen-report-metric').selectOption('trip');

@@ -436,9 +436,7 @@ describe('deleting a plot', () => {
 
 describe('the income per plot', () => {
   const axisLabels = (chart: Locator, axis: 'x' | 'y') =>
-    chart
-      .locator(`.recharts-${axis}Axis-tick-labels .recharts-cartesian-axis-tick-value`)
-      .allTextContents();
+    chart.locator(`.chart-${axis}-tick`).allTextContents();
 
   /** An order of the plot, picked up by the driver and weighed by the operator. */
   async function weighOrder(
@@ -464,14 +462,14 @@ describe('the income per plot', () => {
   async function openChart(owner: Owner): Promise<Locator> {
     const page = await openPlots(owner);
     const chart = byTestId(page, 'lahan-chart');
-    await chart.locator('.recharts-bar-rectangle').first().waitFor();
+    await chart.locator('.chart-bar').first().waitFor();
     return chart;
   }
 
   /** The lines of the tooltip shown for a tap on bar `index`. */
   async function tooltipOf(chart: Locator, index: number): Promise<string[]> {
-    await chart.locator('.recharts-bar-rectangle').nth(index).tap();
-    const tooltip = chart.locator('.recharts-tooltip-wrapper');
+    await chart.locator('.chart-bar').nth(index).tap();
+    const tooltip = chart.locator('.chart-tooltip');
     await expect.poll(() => tooltip.innerText()).toMatch(/Rp/);
     return (await tooltip.innerText()).split('\n').filter((line) => line !== '');
   }
@@ -488,15 +486,15 @@ describe('the income per plot', () => {
 
     const page = await openPlots(owner);
     const chart = byTestId(page, 'lahan-chart');
-    await chart.locator('.recharts-bar-rectangle').first().waitFor();
+    await chart.locator('.chart-bar').first().waitFor();
     expect(await chart.locator('h2').innerText()).toBe('Grafik Penghasilan per Lahan');
     expect(await cardLines(page, weighed)).toContain('Pendapatan: 2595000');
     expect(await cardLines(page, idle)).toContain('Pendapatan: 0');
 
-    expect(await chart.locator('.recharts-bar-rectangle').count()).toBe(1);
+    expect(await chart.locator('.chart-bar').count()).toBe(1);
     expect(await axisLabels(chart, 'x')).toEqual(['Kebun A']);
     expect(await axisLabels(chart, 'y')).toEqual(['', '1 juta', '2 juta', '3 juta']);
-    expect(await styleOf(chart.locator('.recharts-wrapper'), 'height')).toBe('200px');
+    expect(await styleOf(chart.locator('.chart'), 'height')).toBe('200px');
 
     expect(await tooltipOf(chart, 0)).toEqual(['Kebun A', 'Pendapatan : Rp 2.595.000']);
 
@@ -538,7 +536,7 @@ describe('the income per plot', () => {
       });
     }
     const chart = await openChart(owner);
-    const labels = chart.locator('.recharts-xAxis-tick-labels .recharts-cartesian-axis-tick-value');
+    const labels = chart.locator('.chart-x-tick');
     const shown = await labels.allTextContents();
     expect(shown).toContain('Blok C');
     const shortened = shown.filter((label) => label !== 'Blok C');

@@ -71,9 +71,10 @@ const text = async (page: Page, testId: string) =>
 /** The bars the income chart draws with a height, i.e. the months that have income. */
 async function drawnIncomeBars(page: Page): Promise<number> {
   const chart = byTestId(page, 'statistik-income-chart');
-  await chart.locator('.recharts-bar-rectangle').first().waitFor();
+  // Every month has its bar; those without income are flat, so not visible.
+  await chart.locator('.chart-bar').first().waitFor({ state: 'attached' });
   return chart
-    .locator('.recharts-bar-rectangle path')
+    .locator('.chart-bar')
     .evaluateAll(
       (paths) => paths.filter((p) => (p as SVGGraphicsElement).getBBox().height > 0).length,
     );
@@ -123,7 +124,9 @@ describe('the statistics of a farmer', () => {
       expect.stringMatching(/^Mei\s+Rp 3\.991\.250\s+1\.500,5 kg\s+80 kg$/),
     ]);
     expect(await drawnIncomeBars(page)).toBe(2);
-    expect(await byTestId(page, 'statistik-weight-chart').locator('.recharts-bar').count()).toBe(2);
+    expect(
+      await byTestId(page, 'statistik-weight-chart').locator('.chart-bar-series').count(),
+    ).toBe(2);
 
     const statuses = byTestId(page, 'statistik-statuses').locator('li');
     expect(await statuses.allInnerTexts()).toEqual([

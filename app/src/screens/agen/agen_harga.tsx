@@ -1,15 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
-import {
-  CartesianGrid,
-  Legend,
-  Line,
-  LineChart,
-  ResponsiveContainer,
-  Tooltip,
-  XAxis,
-  YAxis,
-} from 'recharts';
+import { StepLineChart, type ChartSeries } from '../../components/chart';
 import { formatDay } from '../../core/console_format';
 import {
   EMPTY_PRICE_DRAFT,
@@ -23,6 +14,7 @@ import {
   type PriceDraft,
   type PriceField,
   type PriceHistory,
+  type PricePoint,
 } from '../../core/console_harga';
 import { fieldMessage, type ConsoleProblem } from '../../core/console_problem';
 import { canManageStaff } from '../../core/console_staff';
@@ -32,9 +24,13 @@ import { ProblemBox } from './problem_box';
 import './agen.css';
 import './agen_fleet.css';
 
-const axisTick = { fontSize: 11 };
 // Rupiah per kg on the axis without the currency, so that a tick fits its width.
 const axisNumber = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
+const PRICE_AXIS = { width: 56, format: (v: number) => axisNumber.format(v) };
+const PRICE_LINES: ChartSeries<PricePoint>[] = [
+  { name: 'TBS', color: '#2e7d32', value: (p) => p.tbs },
+  { name: 'Brondolan', color: '#b26a00', value: (p) => p.brondol },
+];
 
 export function AgenHargaPage() {
   const api = useConsoleApi();
@@ -227,37 +223,19 @@ function PriceHistoryView({ history }: { history: PriceHistory }) {
       <h2 id="agen-harga-history">Riwayat harga</h2>
       {points.length > 1 && (
         <div className="agen-card agen-fleet__chart" data-testid="agen-harga-chart">
-          <ResponsiveContainer width="100%" height={240}>
-            <LineChart data={points} margin={{ top: 8, right: 12, bottom: 0, left: 0 }}>
-              <CartesianGrid strokeDasharray="3 3" vertical={false} />
-              <XAxis dataKey="waktu" tick={axisTick} tickFormatter={(v: string) => formatDay(v)} />
-              <YAxis
-                tick={axisTick}
-                width={56}
-                domain={['auto', 'auto']}
-                tickFormatter={(v: number) => axisNumber.format(v)}
-              />
-              <Tooltip
-                labelFormatter={(label) => String(label)}
-                formatter={(value) => formatPrice(Number(value))}
-              />
-              <Legend wrapperStyle={{ fontSize: 12 }} />
-              <Line
-                type="stepAfter"
-                dataKey="tbs"
-                name="TBS"
-                stroke="#2e7d32"
-                isAnimationActive={false}
-              />
-              <Line
-                type="stepAfter"
-                dataKey="brondol"
-                name="Brondolan"
-                stroke="#b26a00"
-                isAnimationActive={false}
-              />
-            </LineChart>
-          </ResponsiveContainer>
+          {/* Without a label the chart is left to the eye: the table below reads the same. */}
+          <StepLineChart
+            rows={points}
+            heading={(p) => p.waktu}
+            series={PRICE_LINES}
+            height={240}
+            valueText={formatPrice}
+            valueAxis={PRICE_AXIS}
+            categoryAxis={{ format: (waktu) => formatDay(waktu) }}
+            legend
+            grid
+            margin={{ top: 8, right: 12, bottom: 0, left: 0 }}
+          />
         </div>
       )}
       <div className="agen-fleet__table-wrap">

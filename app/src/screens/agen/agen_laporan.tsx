@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useFileSaver } from '../../components/file_saver';
-import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
+import { BarChart } from '../../components/chart';
 import {
   CHART_METRICS,
   chartPoints,
@@ -274,25 +274,22 @@ export function FiguresChart({
   return (
     // The chart repeats the table, which screen readers read instead.
     <div data-testid={testId} data-metric={metric} aria-hidden="true" style={{ marginTop: 12 }}>
-      <ResponsiveContainer width="100%" height={240}>
-        <BarChart data={points} margin={{ top: 8, right: 8, bottom: 0, left: 0 }}>
-          <CartesianGrid strokeDasharray="3 3" vertical={false} />
-          <XAxis dataKey="name" tick={{ fontSize: 11 }} />
-          <YAxis
-            tick={{ fontSize: 11 }}
-            width={48}
-            allowDecimals={metric !== 'trip'}
-            tickFormatter={(v: number) => compact.format(v)}
-          />
-          <Tooltip formatter={(value) => metricText(metric, Number(value))} />
-          <Bar
-            dataKey={metric}
-            name={METRIC_LABELS[metric]}
-            fill="#0a6b45"
-            isAnimationActive={false}
-          />
-        </BarChart>
-      </ResponsiveContainer>
+      <BarChart
+        rows={points}
+        heading={(p) => p.name}
+        series={[
+          { name: METRIC_LABELS[metric], color: '#0a6b45', value: (p: ChartPoint) => p[metric] },
+        ]}
+        height={240}
+        valueText={(value) => metricText(metric, value)}
+        valueAxis={{
+          width: 48,
+          integers: metric === 'trip',
+          format: (v) => compact.format(v),
+        }}
+        grid
+        margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
+      />
     </div>
   );
 }

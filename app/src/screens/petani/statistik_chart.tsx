@@ -1,19 +1,19 @@
-import {
-  Bar,
-  BarChart,
-  CartesianGrid,
-  Legend,
-  ResponsiveContainer,
-  Tooltip,
-  XAxis,
-  YAxis,
-} from 'recharts';
+import { BarChart, type ChartSeries } from '../../components/chart';
 import { formatRupiah } from '../../core/money';
 import { formatKg, shortMonthName, type MonthFigures } from '../../core/statistik';
 
 const compact = new Intl.NumberFormat('id-ID', { notation: 'compact', maximumFractionDigits: 1 });
-const axisTick = { fontSize: 11 };
+const valueAxis = { width: 48, format: (v: number) => compact.format(v) };
 const chartMargin = { top: 8, right: 8, bottom: 0, left: 0 };
+const monthName = (m: MonthFigures) => shortMonthName(m.month);
+
+const INCOME: ChartSeries<MonthFigures>[] = [
+  { name: 'Pendapatan Bersih', color: '#00d09c', value: (m) => m.bersih },
+];
+const WEIGHTS: ChartSeries<MonthFigures>[] = [
+  { name: 'TBS', color: '#2e7d32', value: (m) => m.tbs },
+  { name: 'Brondol', color: '#ffb300', value: (m) => m.brondol },
+];
 
 interface ChartProps {
   months: MonthFigures[];
@@ -21,42 +21,41 @@ interface ChartProps {
 
 /** Net income per month; amounts on the axis in the short form ("1,5 jt"). */
 export function IncomeChart({ months }: ChartProps) {
-  const rows = months.map((m) => ({ name: shortMonthName(m.month), bersih: m.bersih }));
   return (
     <div className="statistik-chart" data-testid="statistik-income-chart">
-      <ResponsiveContainer width="100%" height={220}>
-        <BarChart data={rows} margin={chartMargin}>
-          <CartesianGrid strokeDasharray="3 3" vertical={false} />
-          <XAxis dataKey="name" tick={axisTick} interval={0} />
-          <YAxis tick={axisTick} width={48} tickFormatter={(v: number) => compact.format(v)} />
-          <Tooltip formatter={(value) => formatRupiah(Number(value))} />
-          <Bar dataKey="bersih" name="Pendapatan Bersih" fill="#00d09c" isAnimationActive={false} />
-        </BarChart>
-      </ResponsiveContainer>
+      <BarChart
+        rows={months}
+        heading={monthName}
+        series={INCOME}
+        height={220}
+        label="Grafik pendapatan bersih per bulan"
+        valueText={formatRupiah}
+        valueAxis={valueAxis}
+        categoryAxis={{ everyLabel: true }}
+        grid
+        margin={chartMargin}
+      />
     </div>
   );
 }
 
 /** TBS and brondol weights per month, side by side. */
 export function WeightChart({ months }: ChartProps) {
-  const rows = months.map((m) => ({
-    name: shortMonthName(m.month),
-    tbs: m.tbs,
-    brondol: m.brondol,
-  }));
   return (
     <div className="statistik-chart" data-testid="statistik-weight-chart">
-      <ResponsiveContainer width="100%" height={240}>
-        <BarChart data={rows} margin={chartMargin}>
-          <CartesianGrid strokeDasharray="3 3" vertical={false} />
-          <XAxis dataKey="name" tick={axisTick} interval={0} />
-          <YAxis tick={axisTick} width={48} tickFormatter={(v: number) => compact.format(v)} />
-          <Tooltip formatter={(value) => formatKg(Number(value))} />
-          <Legend wrapperStyle={{ fontSize: 12 }} itemSorter={null} />
-          <Bar dataKey="tbs" name="TBS" fill="#2e7d32" isAnimationActive={false} />
-          <Bar dataKey="brondol" name="Brondol" fill="#ffb300" isAnimationActive={false} />
-        </BarChart>
-      </ResponsiveContainer>
+      <BarChart
+        rows={months}
+        heading={monthName}
+        series={WEIGHTS}
+        height={240}
+        label="Grafik berat TBS dan brondol per bulan"
+        valueText={formatKg}
+        valueAxis={valueAxis}
+        categoryAxis={{ everyLabel: true }}
+        legend
+        grid
+        margin={chartMargin}
+      />
     </div>
   );
 }
