@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { normalizeOrigin } from './src/core/origin.ts';
@@ -58,6 +58,25 @@ function installableApp(leaveOut: (url: string) => boolean) {
   });
 }
 
+/**
+ * The login's first frame needs only the page, its stylesheet, first_paint.js and the logo; the
+ * app's scripts come after it. Asked for at low priority, they leave a slow link to those first
+ * instead of sharing it with them, and arrive about as soon (the link is the limit either way).
+ */
+function scriptsAfterFirstFrame(): Plugin {
+  return {
+    name: 'scripts-after-first-frame',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<(script type="module"|link rel="modulepreload") /g,
+          '<$1 fetchpriority="low" ',
+        ),
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // A bad origin would only show up on the phone as failed requests, so refuse it at build time.
   normalizeOrigin(loadEnv(mode, appRoot, 'VITE_').VITE_BACKEND_ORIGIN, devBackend);
@@ -71,6 +90,7 @@ export default defineConfig(({ mode }) => {
       splitBarrels(path.join(appRoot, 'src')),
       consoleParts.plugin,
       installableApp(consoleParts.leaveOut),
+      scriptsAfterFirstFrame(),
       cspSourcesFile(),
       precompress(),
     ],
@@ -86,6 +106,15 @@ export default defineConfig(({ mode }) => {
           // folder, which the bundler does not read; without this every component is bundled.
           moduleSideEffects: [
             { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          ],
+          // Formatters built at a module's top level stay in every chunk the module lands in,
+          // used or not, and the first one costs the start its locale data (tens of ms on a
+          // slow phone) although the login formats nothing. Building one changes nothing else.
+          manualPureFunctions: [
+            'Intl.Collator',
+            'Intl.DateTimeFormat',
+            'Intl.NumberFormat',
+            'Intl.Segmenter',
           ],
         },
       },

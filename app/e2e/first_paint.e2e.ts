@@ -104,6 +104,60 @@ describe("the login's first frame", () => {
     expect(preloaded).toEqual([logoUrl]);
   });
 
+  it("sets its heading in the login screen's typeface, before any of the app's code", async () => {
+    const phone = await harness.openPhone('/login');
+    await byTestId(phone.page, 'login-button').waitFor();
+    const face = (page: Page, selector: string) =>
+      page.locator(selector).evaluate((heading) => getComputedStyle(heading).fontFamily);
+    const screenFace = await face(phone.page, '#root .login-welcome');
+    await phone.page.close();
+
+    const page = await phone.context.newPage();
+    await withoutTheAppsCode(page);
+    await page.goto(`${harness.service.origin}/`);
+    expect(await face(page, '.first-paint .login-welcome')).toBe(screenFace);
+  });
+
+  it("asks for the app's scripts only after what it draws itself", async () => {
+    const phone = await harness.openPhone('/login');
+    // The page as served: the app itself adds preloads of its own later, for what it loads then.
+    const priorities = await phone.page.evaluate(async () => {
+      const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+      const tags = served.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+        'script[type="module"], link[rel="modulepreload"]',
+      );
+      return [...tags].map((tag) => tag.fetchPriority);
+    });
+    expect(priorities.length).toBeGreaterThan(1);
+    expect(new Set(priorities)).toEqual(new Set(['low']));
+  });
+
+  it('starts the login without building a number or date formatter', async () => {
+    const phone = await harness.openPhone('/login');
+    await phone.page.close();
+    const page = await phone.context.newPage();
+    await page.addInitScript(() => {
+      const built: string[] = [];
+      (window as unknown as { __formatters: string[] }).__formatters = built;
+      const formatters = Intl as unknown as Record<string, new (...args: unknown[]) => object>;
+      for (const name of ['NumberFormat', 'DateTimeFormat']) {
+        // Counts each one built; the first costs the start its locale data.
+        formatters[name] = new Proxy(formatters[name], {
+          construct(target, args: unknown[]) {
+            built.push(name);
+            return Reflect.construct(target, args) as object;
+          },
+        });
+      }
+    });
+    await page.goto(`${harness.service.origin}/`);
+    await byTestId(page, 'login-button').waitFor();
+    await page.locator('.first-paint').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => (window as unknown as { __formatters: string[] }).__formatters),
+    ).toEqual([]);
+  });
+
   it.each([
     { width: 390, height: 844 },
     // Shorter than the column: the column starts at the top and scrolls.
