@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff, expectProblem, v1, type StaffAccount } from './api_v1_client.js';
 import { findDriverStatus } from '../src/repo/agen_supir.js';
-import { ASSIGNMENT_LOCK, insertOrder } from '../src/repo/pemesanan.js';
+import { claimDriver, insertOrder } from '../src/repo/pemesanan.js';
 import { orderState, placeOrderAs } from './board_seed.js';
 import { eachLane, startService, type LaneName, type TestService } from './harness.js';
 import { addAgen, addHarga, addPetani, addSupir, type Account } from './seed.js';
@@ -420,24 +420,29 @@ eachLane('console drivers', (lane) => {
       const { db } = solo.svc;
       const trx = await db.startTransaction().execute();
       try {
-        // A new order has taken the lock its driver is chosen under, as the phone's creation does.
-        await sql`select pg_advisory_xact_lock(${ASSIGNMENT_LOCK})`.execute(trx);
+        // A new order has chosen its driver, as the phone's creation does, and is not yet inserted.
+        const claim = await claimDriver(trx);
+        expect(claim.idSupir).toBe(Number(solo.fresh.id));
         const deactivation = solo.deactivateFresh();
         const first = await Promise.race([
           deactivation.then(() => 'answered'),
           lockWaiter(db).then(() => 'waiting'),
         ]);
         expect(first).toBe('waiting');
-        const placed = await insertOrder(trx, {
-          idPetani: solo.farmerId,
-          idLahan: null,
-          lokasiJemput: 'Kebun Lama',
-          googleMapsUrl: null,
-          bobotEstimasi: '500',
-          jenisPemesanan: 'buah_petani',
-          tanggalPemesanan: '2024-05-03',
-          createdAt: '2024-05-03 08:00:00',
-        });
+        const placed = await insertOrder(
+          trx,
+          {
+            idPetani: solo.farmerId,
+            idLahan: null,
+            lokasiJemput: 'Kebun Lama',
+            googleMapsUrl: null,
+            bobotEstimasi: '500',
+            jenisPemesanan: 'buah_petani',
+            tanggalPemesanan: '2024-05-03',
+            createdAt: '2024-05-03 08:00:00',
+          },
+          claim,
+        );
         expect(placed.idSupir).toBe(Number(solo.fresh.id));
         await trx.commit().execute();
         const answer = await deactivation;

@@ -169,10 +169,10 @@ eachLane('position reports committed in groups', (lane) => {
       // Every driver had one open order: each gets two more, and one of them a third.
       expect(before.every((n) => n === 1)).toBe(true);
       expect((await open()).sort()).toEqual([...Array(before.length - 1).fill(3), 4]);
-      // SQLite takes one writer at a time, so creations join the group; PostgreSQL runs them
-      // side by side, each in its own transaction.
-      expect(groups.stats.writes).toBe(lane === 'sqlite' ? placed : 0);
-      if (lane === 'sqlite') expect(groups.stats.commits).toBeLessThan(placed);
+      // Creations join the group on both: SQLite takes one writer at a time, and PostgreSQL
+      // chooses for the group's creations in one turn of the assignment lock.
+      expect(groups.stats.writes).toBe(placed);
+      expect(groups.stats.commits).toBeLessThan(placed);
     } finally {
       await app.close();
     }

@@ -126,7 +126,6 @@ async function createPemesanan(ctx: RouteContext<'pemesanan', 'POST'>) {
   const tanggal = body.required('tanggal_pemesanan').trim();
   if (!isCalendarDate(tanggal)) throw refuse('Tanggal pemesanan tidak valid');
   const { id } = await createOrder(
-    ctx.db,
     ctx.dialect,
     {
       idPetani,

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { coordinatesFromMapLink } from '../maps.js';
 import type { Dialect } from './connect.js';
 import { idColumn } from './id_column.js';
+import { creationClaims } from './migration_creation_claims.js';
 import { driverStatus } from './migration_driver_status.js';
 import { liveTracking } from './migration_live_tracking.js';
 import { resetCodes } from './migration_reset_codes.js';
@@ -694,6 +695,7 @@ class CodeMigrations implements MigrationProvider {
       '0012_live_tracking': liveTracking(this.dialect),
       '0013_reset_codes': resetCodes(this.dialect),
       '0014_driver_status': driverStatus(this.dialect),
+      '0015_creation_claims': creationClaims(this.dialect),
     };
   }
 }

@@ -1,10 +1,10 @@
 import { NEW_ORDER_STATUS, ORDER_MOVES, ORDER_SETS, type OrderMoveName } from 'contract';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Dialect } from '../db/connect.js';
-import type { Database, OrderStatus } from '../db/schema.js';
+import type { OrderStatus } from '../db/schema.js';
 import { coordinatesFromMapLink } from '../maps.js';
 import type { Db } from './db.js';
-import type { GroupCommit } from './group-commit.js';
+import type { Combined, GroupCommit } from './group-commit.js';
 
 /**
  * The active driver with the fewest unfinished assignments, ties to the lowest
@@ -44,28 +44,44 @@ export interface NewOrder {
   createdAt: string;
 }
 
-/** Creates the order "pending" and assigns it to a driver in the same transaction as the caller's. */
+/** A driver chosen for a new order, and on PostgreSQL the order's id taken with the claim. */
+export interface DriverClaim {
+  id: number | null;
+  idSupir: number | null;
+}
+
+/** The row of a new order "pending", with its claimed id when it has one. */
+function newOrderRow(order: NewOrder, idSupir: number | null, id: number | null) {
+  return {
+    ...(id !== null ? { id } : {}),
+    id_petani: order.idPetani,
+    id_lahan: order.idLahan,
+    id_supir: idSupir,
+    lokasi_jemput: order.lokasiJemput,
+    google_maps_url: order.googleMapsUrl,
+    ...mapsPoint(order.googleMapsUrl),
+    bobot_estimasi: order.bobotEstimasi,
+    jenis_pemesanan: order.jenisPemesanan,
+    tanggal_pemesanan: order.tanggalPemesanan,
+    status_pemesanan: NEW_ORDER_STATUS,
+    created_at: order.createdAt,
+    updated_at: order.createdAt,
+  };
+}
+
+/**
+ * Creates the order "pending" and assigns it to a driver in the same transaction as the caller's:
+ * the claimed one, or else the one `chooseDriver` names.
+ */
 export async function insertOrder(
   db: Db,
   order: NewOrder,
+  claim?: DriverClaim,
 ): Promise<{ id: number; idSupir: number | null }> {
-  const idSupir = await chooseDriver(db);
+  const idSupir = claim ? claim.idSupir : await chooseDriver(db);
   const row = await db
     .insertInto('pemesanan')
-    .values({
-      id_petani: order.idPetani,
-      id_lahan: order.idLahan,
-      id_supir: idSupir,
-      lokasi_jemput: order.lokasiJemput,
-      google_maps_url: order.googleMapsUrl,
-      ...mapsPoint(order.googleMapsUrl),
-      bobot_estimasi: order.bobotEstimasi,
-      jenis_pemesanan: order.jenisPemesanan,
-      tanggal_pemesanan: order.tanggalPemesanan,
-      status_pemesanan: NEW_ORDER_STATUS,
-      created_at: order.createdAt,
-      updated_at: order.createdAt,
-    })
+    .values(newOrderRow(order, idSupir, claim?.id ?? null))
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id: row.id, idSupir };
@@ -75,23 +91,54 @@ export async function insertOrder(
 export const ASSIGNMENT_LOCK = 7301;
 
 /**
+ * Chooses the drivers of `count` new orders on PostgreSQL, in turn, and claims each until the
+ * caller's transaction ends, under the assignment lock only for the choice itself (see the
+ * migration that made the function): the inserts, their triggers and the commit run beside
+ * other creations. Each claim carries the id its order is to take.
+ */
+export async function claimDrivers(db: Db, count: number): Promise<DriverClaim[]> {
+  const { rows } = await sql<{
+    id_pemesanan: number;
+    id_supir: number | null;
+  }>`select id_pemesanan, id_supir from klaim_supir(${ASSIGNMENT_LOCK}, ${count})`.execute(db);
+  return rows.map((r) => ({ id: r.id_pemesanan, idSupir: r.id_supir }));
+}
+
+/** One new order's claim, for a caller that inserts the order itself. */
+export async function claimDriver(db: Db): Promise<DriverClaim> {
+  return (await claimDrivers(db, 1))[0]!;
+}
+
+/**
+ * The new orders of a group commit on PostgreSQL: one choice for all of them, in their order,
+ * and one insert.
+ */
+const NEW_ORDERS: Combined<NewOrder, { id: number; idSupir: number | null }> = {
+  async run(db, orders) {
+    const claims = await claimDrivers(db, orders.length);
+    await db
+      .insertInto('pemesanan')
+      .values(orders.map((order, i) => newOrderRow(order, claims[i]!.idSupir, claims[i]!.id)))
+      .execute();
+    return claims.map((claim) => ({ id: claim.id!, idSupir: claim.idSupir }));
+  },
+};
+
+/**
  * Places a new order: choosing the driver and inserting see the same counts, the choice being
- * the first entry of the counts' index. SQLite runs one write transaction at a time; the
- * creation joins the small writes of the moment in their transaction, where it sees the orders
- * placed before it in the same group as committed ones. PostgreSQL would let two creations
- * read the same lowest count, so there they queue on a lock until each commits.
+ * the first entry of the counts' index. Either database commits the creations of the moment
+ * together. SQLite runs one write transaction at a time; the creation joins the small writes
+ * of the moment in their transaction, where it sees the orders placed before it in the same
+ * group as committed ones. PostgreSQL would let two creations read the same lowest count;
+ * there one choice at a time counts the claims of the creations still under way as well.
  */
 export async function createOrder(
-  db: Kysely<Database>,
   dialect: Dialect,
   order: NewOrder,
   writes: GroupCommit,
 ): Promise<{ id: number; idSupir: number | null }> {
   if (dialect === 'sqlite') return writes.run((trx) => insertOrder(trx, order));
-  return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(${ASSIGNMENT_LOCK})`.execute(trx);
-    return insertOrder(trx, order);
-  });
+  return writes.runCombined(NEW_ORDERS, order);
 }
 
 export interface StatusMove {
