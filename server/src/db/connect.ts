@@ -7,6 +7,7 @@ import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
 import { PgDialect } from './pg-driver.js';
 import { keepStatements } from './pg-statements.js';
+import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import {
   SQLITE_BUSY_TIMEOUT_MS,
   SqliteTwoConnectionDialect,
@@ -21,6 +22,8 @@ export interface Store {
   dialect: Dialect;
   /** The SQLite connection under `db`, for bulk work that needs prepared statements. */
   sqlite?: SQLite.Database;
+  /** The thread that checkpoints the SQLite file's WAL, off the service's own thread. */
+  checkpointer?: Checkpointer;
   close(): Promise<void>;
 }
 
@@ -34,6 +37,8 @@ export interface StoreOptions {
   connectTimeoutMs?: number;
   /** PostgreSQL cancels a statement that runs longer than this. */
   statementTimeoutMs?: number;
+  /** SQLite: leave the WAL checkpoints to the writer's commits, as SQLite does by itself. */
+  checkpointInline?: boolean;
   /** Where a dropped connection is reported; it never ends the process. */
   warn?(fields: object, message: string): void;
 }
@@ -122,6 +127,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let sqlite: SQLite.Database | undefined;
+  let checkpointer: Checkpointer | undefined;
   if (options.databaseUrl) {
     dialect = 'postgres';
     db = openPostgres({ ...options, databaseUrl: options.databaseUrl });
@@ -139,7 +145,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       dialect: new SqliteTwoConnectionDialect({
         writer,
         reader,
-        close: () => connections.forEach((c) => c?.close()),
+        close: async () => {
+          // Stopped first: the last connection to close then checkpoints and removes the WAL.
+          await checkpointer?.stop();
+          connections.forEach((c) => c?.close());
+        },
       }),
     });
   }
@@ -149,5 +159,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     await db.destroy().catch(() => {});
     throw error;
   }
-  return { db, dialect, sqlite, close: () => db.destroy() };
+  if (sqlite && sqlite.name !== ':memory:' && !options.checkpointInline) {
+    checkpointer = startCheckpointer(sqlite.name, sqlite, { warn: options.warn ?? consoleWarn });
+  }
+  return { db, dialect, sqlite, checkpointer, close: () => db.destroy() };
 }

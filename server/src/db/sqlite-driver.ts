@@ -30,7 +30,7 @@ export interface SqliteDriverOptions {
   writer: StatementSource;
   /** Answers the reads outside transactions; the writer itself for an in-memory database. */
   reader: StatementSource;
-  close(): void;
+  close(): void | Promise<void>;
   lockWaitMs?: number;
 }
 
@@ -178,7 +178,7 @@ export class SqliteTwoConnectionDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.options.close();
+    await this.options.close();
   }
 
   private end(c: Connection, how: 'commit' | 'rollback'): void {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Dialect } from '../db/connect.js';
 import type { Db } from './db.js';
 import type { Combined, GroupCommit } from './group-commit.js';
-import { recordPosition, type PositionReport } from './pemesanan.js';
+import type { PositionReport } from './pemesanan.js';
 
 const TRACKED = sql.join(ORDER_SETS.tracked.map((status) => sql.lit(status)));
 
@@ -40,6 +40,29 @@ const POSTGRES_REPORTS: Combined<PositionReport, boolean> = {
   oneStatement: true,
 };
 
+const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
+/** The statuses of a tracked order as SQL text, written once rather than bound on every report. */
+const TRACKED_TEXT = sql.raw(ORDER_SETS.tracked.map(quoted).join(', '));
+
+/**
+ * The checked insert of one report on SQLite: stored only while the assignment
+ * is the driver's and picked up, decided in the same statement as the insert so
+ * a concurrent "selesai" cannot slip in between. Written as raw SQL: building
+ * and compiling the query anew for every report took more of the service's
+ * only thread than running it.
+ */
+async function insertSqliteReport(db: Db, r: PositionReport): Promise<boolean> {
+  const { rows } =
+    await sql`insert into "lokasi_supir" ("id_pemesanan", "id_supir", "lat", "lng", "waktu")
+    select "pemesanan"."id", cast(${r.idSupir} as integer), cast(${r.lat} as double precision),
+      cast(${r.lng} as double precision), cast(${r.at} as text)
+    from "pemesanan"
+    where "pemesanan"."id" = ${r.orderId} and "pemesanan"."id_supir" = ${r.idSupir}
+      and "pemesanan"."status_pemesanan" in (${TRACKED_TEXT})
+    returning "id"`.execute(db);
+  return rows.length === 1;
+}
+
 /**
  * Stores a report on the group commit path; answers whether it was stored.
  * SQLite runs its statements in the service's own process, where one per
@@ -51,5 +74,5 @@ export function storeReport(
   report: PositionReport,
 ): Promise<boolean> {
   if (dialect === 'postgres') return writes.runCombined(POSTGRES_REPORTS, report);
-  return writes.run((trx) => recordPosition(trx, report));
+  return writes.run((trx) => insertSqliteReport(trx, report));
 }

@@ -257,35 +257,6 @@ export async function insertPosition(db: Db, report: PositionReport): Promise<vo
     .execute();
 }
 
-/**
- * Stores a driver's position only while the assignment is theirs and picked
- * up, decided in the same statement as the insert so a concurrent "selesai"
- * cannot slip in between.
- */
-export async function recordPosition(db: Db, report: PositionReport): Promise<boolean> {
-  const rows = await db
-    .insertInto('lokasi_supir')
-    .columns(['id_pemesanan', 'id_supir', 'lat', 'lng', 'waktu'])
-    .expression(
-      db
-        .selectFrom('pemesanan')
-        .select([
-          'pemesanan.id',
-          // PostgreSQL cannot infer the type of a bare parameter in a select list.
-          sql<number>`cast(${report.idSupir} as integer)`.as('id_supir'),
-          sql<number>`cast(${report.lat} as double precision)`.as('lat'),
-          sql<number>`cast(${report.lng} as double precision)`.as('lng'),
-          sql<string>`cast(${report.at} as text)`.as('waktu'),
-        ])
-        .where('pemesanan.id', '=', report.orderId)
-        .where('pemesanan.id_supir', '=', report.idSupir)
-        .where('pemesanan.status_pemesanan', 'in', ORDER_SETS.tracked),
-    )
-    .returning('id')
-    .execute();
-  return rows.length === 1;
-}
-
 /** Every order, oldest first, with its farmer's and driver's names: the operator's list. */
 export async function listAllOrders(db: Db, status: OrderStatus | null) {
   let query = db
