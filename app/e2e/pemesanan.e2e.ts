@@ -246,6 +246,47 @@ describe('the order list', () => {
     expect(await cards(page).count()).toBe(0);
     expect((await byTestId(page, 'pemesanan-list').innerText()).trim()).toBe('');
   });
+
+  it('comes in parts, each in a task of its own: the page, its controls, its list, its form', async () => {
+    const { page } = await openSignedIn(harness, '/petani', {
+      session: await newFarmer(),
+      preferences: { role: 'petani' },
+    });
+    const parts = {
+      page: '[data-testid="pemesanan-page"]',
+      controls: '[data-testid="pemesanan-filter-status"]',
+      list: '[data-testid="pemesanan-list"]',
+      form: 'ion-modal.pemesanan-dialog',
+    };
+    // The tasks since the tap: one that runs after another part's sees a higher count.
+    await page.evaluate((selectors) => {
+      const seenIn: Record<string, number> = {};
+      let task = 0;
+      const counting = () =>
+        setTimeout(() => {
+          task += 1;
+          counting();
+        }, 0);
+      document.addEventListener('click', () => ((task = 0), counting()), {
+        capture: true,
+        once: true,
+      });
+      new MutationObserver(() => {
+        for (const [part, selector] of Object.entries(selectors)) {
+          if (!(part in seenIn) && document.querySelector(selector)) seenIn[part] = task;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+      (window as unknown as { seenIn: Record<string, number> }).seenIn = seenIn;
+    }, parts);
+    await tap(byTestId(page, 'petani-nav-2'));
+    await page.locator(parts.form).waitFor({ state: 'attached' });
+    const seenIn = await page.evaluate(
+      () => (window as unknown as { seenIn: Record<string, number> }).seenIn,
+    );
+    expect(seenIn.controls).toBeGreaterThan(seenIn.page);
+    expect(seenIn.list).toBeGreaterThan(seenIn.controls);
+    expect(seenIn.form).toBeGreaterThan(seenIn.list);
+  });
 });
 
 describe('the filters', () => {

@@ -15,6 +15,7 @@ import { add, closeCircle, navigate, pencil } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePushRoute } from '../../../components/app_navigation';
 import { choicePopover } from '../../../components/choice_popover';
+import { useMountStages } from '../../../components/mount_stages';
 import { markScrollEnds } from '../../../components/scroll_ends';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageLife } from '../../../components/use_page_life';
@@ -71,6 +72,15 @@ const ORDER_CARD_HEIGHT = 72;
 // Asked of every order whenever the rows are laid out again: only the id, not the whole card.
 const orderKey = (record: JsonMap, index: number) => idText(record.id) ?? `#${index}`;
 
+/**
+ * The page's parts, mounted a frame apart (see useMountStages): the header and the empty
+ * page, then the filters and the colour legend, then the list and the add button, then the
+ * closed order form. The list's answer takes longer than the three frames in any case.
+ */
+const STAGE_CONTROLS = 2;
+const STAGE_LIST = 3;
+const STAGE_FORM = 4;
+
 function tellFailure(verdict: ChangeVerdict): void {
   if (verdict.kind === 'refused') showSnackbar(verdict.text);
   else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
@@ -87,6 +97,7 @@ export interface PemesananPageProps {
 /** The farmer's pickup orders: filtered and sorted by the service, cancelled and edited here. */
 export function PemesananPage({ sorot }: PemesananPageProps = {}) {
   const life = usePageLife();
+  const stage = useMountStages(STAGE_FORM);
   const pushRoute = usePushRoute();
   const [idPetani] = useState(() => sessionStore.read('id_petani'));
   const [plots, setPlots] = useState<JsonMap[]>([]);
@@ -281,59 +292,65 @@ export function PemesananPage({ sorot }: PemesananPageProps = {}) {
       </IonHeader>
       <IonContent scrollY={false} data-testid="pemesanan-page">
         <div className="pemesanan-layout">
-          <div className="pemesanan-filters">
-            <IonSelect
-              className="pemesanan-filter-status"
-              label="Status"
-              labelPlacement="floating"
-              fill="outline"
-              interface="popover"
-              interfaceOptions={choicePopover('Status')}
-              value={query.status}
-              onIonChange={(event) => changeQuery({ status: event.detail.value as StatusFilter })}
-              data-testid="pemesanan-filter-status"
-            >
-              {STATUS_FILTERS.map((filter) => (
-                <IonSelectOption key={filter} value={filter}>
-                  {filter}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-            <IonSelect
-              className="pemesanan-filter-order"
-              label="Urutan"
-              labelPlacement="floating"
-              fill="outline"
-              interface="popover"
-              interfaceOptions={choicePopover('Urutan')}
-              value={query.order}
-              onIonChange={(event) => changeQuery({ order: event.detail.value as SortOrder })}
-              data-testid="pemesanan-filter-order"
-            >
-              {SORT_ORDERS.map((order) => (
-                <IonSelectOption key={order} value={order}>
-                  {order}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
+          {stage >= STAGE_CONTROLS && (
+            <>
+              <div className="pemesanan-filters">
+                <IonSelect
+                  className="pemesanan-filter-status"
+                  label="Status"
+                  labelPlacement="floating"
+                  fill="outline"
+                  interface="popover"
+                  interfaceOptions={choicePopover('Status')}
+                  value={query.status}
+                  onIonChange={(event) =>
+                    changeQuery({ status: event.detail.value as StatusFilter })
+                  }
+                  data-testid="pemesanan-filter-status"
+                >
+                  {STATUS_FILTERS.map((filter) => (
+                    <IonSelectOption key={filter} value={filter}>
+                      {filter}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+                <IonSelect
+                  className="pemesanan-filter-order"
+                  label="Urutan"
+                  labelPlacement="floating"
+                  fill="outline"
+                  interface="popover"
+                  interfaceOptions={choicePopover('Urutan')}
+                  value={query.order}
+                  onIonChange={(event) => changeQuery({ order: event.detail.value as SortOrder })}
+                  data-testid="pemesanan-filter-order"
+                >
+                  {SORT_ORDERS.map((order) => (
+                    <IonSelectOption key={order} value={order}>
+                      {order}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </div>
 
-          {/* Wider than the screen: the keyboard scrolls it once it has the focus. */}
-          <div
-            className="pemesanan-legend"
-            tabIndex={0}
-            role="region"
-            aria-label="Keterangan warna status"
-            ref={markScrollEnds}
-            data-testid="pemesanan-legend"
-          >
-            {LEGEND.map((entry) => (
-              <span className="pemesanan-legend-entry" key={entry.label}>
-                <span className="pemesanan-legend-square" style={{ background: entry.color }} />
-                {entry.label}
-              </span>
-            ))}
-          </div>
+              {/* Wider than the screen: the keyboard scrolls it once it has the focus. */}
+              <div
+                className="pemesanan-legend"
+                tabIndex={0}
+                role="region"
+                aria-label="Keterangan warna status"
+                ref={markScrollEnds}
+                data-testid="pemesanan-legend"
+              >
+                {LEGEND.map((entry) => (
+                  <span className="pemesanan-legend-entry" key={entry.label}>
+                    <span className="pemesanan-legend-square" style={{ background: entry.color }} />
+                    {entry.label}
+                  </span>
+                ))}
+              </div>
+            </>
+          )}
 
           {shownOrder && (
             <section className="pemesanan-sorot" aria-label="Pesanan dari notifikasi">
@@ -341,48 +358,54 @@ export function PemesananPage({ sorot }: PemesananPageProps = {}) {
             </section>
           )}
 
-          <div className="pemesanan-list" data-testid="pemesanan-list">
-            <VirtualList
-              items={orders}
-              keyOf={orderKey}
-              estimateSize={ORDER_CARD_HEIGHT}
-              gap={4}
-              paddingStart={4}
-              paddingEnd={4}
-              scroller="parent"
-              renderRow={(record, index, place) => renderCard(record, index, place)}
-            />
-          </div>
+          {stage >= STAGE_LIST && (
+            <div className="pemesanan-list" data-testid="pemesanan-list">
+              <VirtualList
+                items={orders}
+                keyOf={orderKey}
+                estimateSize={ORDER_CARD_HEIGHT}
+                gap={4}
+                paddingStart={4}
+                paddingEnd={4}
+                scroller="parent"
+                renderRow={(record, index, place) => renderCard(record, index, place)}
+              />
+            </div>
+          )}
         </div>
 
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            className="pemesanan-tambah"
-            shape="round"
-            onClick={() => showFormDialog()}
-            data-testid="pemesanan-tambah"
-          >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            Tambah
-          </IonButton>
-        </IonFab>
+        {stage >= STAGE_LIST && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonButton
+              className="pemesanan-tambah"
+              shape="round"
+              onClick={() => showFormDialog()}
+              data-testid="pemesanan-tambah"
+            >
+              <IonIcon slot="start" icon={add} aria-hidden="true" />
+              Tambah
+            </IonButton>
+          </IonFab>
+        )}
       </IonContent>
 
-      <PemesananForm
-        key={dialog.opening}
-        isOpen={dialog.isOpen}
-        editing={dialog.editId !== undefined}
-        form={form}
-        plots={plots}
-        saving={saving}
-        onChange={setForm}
-        onSave={() => void simpan()}
-        onCancel={() => {
-          clearForm();
-          closeDialog();
-        }}
-        onDismissed={closeDialog}
-      />
+      {stage >= STAGE_FORM && (
+        <PemesananForm
+          key={dialog.opening}
+          isOpen={dialog.isOpen}
+          editing={dialog.editId !== undefined}
+          form={form}
+          plots={plots}
+          saving={saving}
+          onChange={setForm}
+          onSave={() => void simpan()}
+          onCancel={() => {
+            clearForm();
+            closeDialog();
+          }}
+          onDismissed={closeDialog}
+        />
+      )}
     </>
   );
 }
