@@ -6,6 +6,24 @@ import { fileURLToPath } from 'node:url';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * The Node flags that `npm start` gives the service (`node <flags> --import tsx src/main.ts` in
+ * server/package.json), read from there so that the bench measures the process as it runs.
+ */
+export function startFlags(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(SERVER_DIR, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const words = manifest.scripts.start.trim().split(/\s+/);
+  const importAt = words.indexOf('--import');
+  if (words[0] !== 'node' || importAt < 0) {
+    throw new Error(
+      `npm start is not "node <flags> --import tsx <entry>": ${manifest.scripts.start}`,
+    );
+  }
+  return words.slice(1, importAt);
+}
+
 /** A program of this workspace running as its own process, as it runs in production. */
 export interface Child {
   url: string;
@@ -52,7 +70,7 @@ export interface StartOptions {
 export async function startChild(options: StartOptions): Promise<Child> {
   const port = await freePort();
   const log = fs.openSync(options.logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', options.entry], {
+  const child = spawn(process.execPath, [...startFlags(), '--import', 'tsx', options.entry], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', log, log],
