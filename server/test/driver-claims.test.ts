@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.js';
 import { ASSIGNMENT_LOCK, claimDriver, claimDrivers, insertOrder } from '../src/repo/pemesanan.js';
 import { lanes, startService, type TestService } from './harness.js';
-import { addAgen, addPetani, addSupir, type Account } from './seed.js';
+import { addAgen, addPetani, addSupir, orderForm, type Account } from './seed.js';
 
 /** Every driver's open assignments as [kept, counted afresh], in id order. */
 async function counts(svc: TestService): Promise<[number, number][]> {
@@ -33,15 +33,7 @@ describe.runIf(lanes.includes('postgres'))(
     const place = async () => {
       const answer = await svc.call('POST', 'pemesanan', {
         token: farmer.token,
-        form: [
-          ['id_lahan', ''],
-          ['lokasi_jemput', 'Simpang Tiga'],
-          ['google_maps_url', ''],
-          ['bobot_estimasi', ''],
-          ['jenis_pemesanan', 'buah_petani'],
-          ['tanggal_pemesanan', '2024-05-02'],
-          ['id_petani', farmer.id],
-        ],
+        form: orderForm(farmer.id),
       });
       expect(answer.body.status).toBe('success');
       return Number(answer.body.data.id_supir);

@@ -2,31 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUSES, type OrderStatus } from '../src/db/schema.js';
 import { moveStatus } from '../src/repo/pemesanan.js';
 import { eachLane, startService, type TestService } from './harness.js';
-import { addPetani, addSupir, type Account } from './seed.js';
-
-type Form = [string, string][];
-
-interface Order {
-  id_lahan?: string;
-  lokasi_jemput?: string;
-  google_maps_url?: string;
-  bobot_estimasi?: string;
-  jenis_pemesanan?: string;
-  tanggal_pemesanan?: string;
-}
-
-/** The order form's fields in the client's order. */
-function orderForm(idPetani: string, order: Order = {}): Form {
-  return [
-    ['id_lahan', order.id_lahan ?? ''],
-    ['lokasi_jemput', order.lokasi_jemput ?? 'Simpang Tiga, Kampar'],
-    ['google_maps_url', order.google_maps_url ?? ''],
-    ['bobot_estimasi', order.bobot_estimasi ?? '750'],
-    ['jenis_pemesanan', order.jenis_pemesanan ?? 'buah_petani'],
-    ['tanggal_pemesanan', order.tanggal_pemesanan ?? '2024-05-01'],
-    ['id_petani', idPetani],
-  ];
-}
+import { addPetani, addSupir, orderForm, type Account, type Form, type Order } from './seed.js';
 
 /** The edit carries no date and no farmer id. */
 function editForm(id: string, order: Order = {}): Form {

@@ -80,3 +80,27 @@ export async function addSupir(
   });
   return login(svc, 'supir', email, password);
 }
+
+export type Form = [string, string][];
+
+export interface Order {
+  id_lahan?: string;
+  lokasi_jemput?: string;
+  google_maps_url?: string;
+  bobot_estimasi?: string;
+  jenis_pemesanan?: string;
+  tanggal_pemesanan?: string;
+}
+
+/** The order form's fields in the client's order. */
+export function orderForm(idPetani: string, order: Order = {}): Form {
+  return [
+    ['id_lahan', order.id_lahan ?? ''],
+    ['lokasi_jemput', order.lokasi_jemput ?? 'Simpang Tiga, Kampar'],
+    ['google_maps_url', order.google_maps_url ?? ''],
+    ['bobot_estimasi', order.bobot_estimasi ?? '750'],
+    ['jenis_pemesanan', order.jenis_pemesanan ?? 'buah_petani'],
+    ['tanggal_pemesanan', order.tanggal_pemesanan ?? '2024-05-01'],
+    ['id_petani', idPetani],
+  ];
+}

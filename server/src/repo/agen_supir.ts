@@ -92,11 +92,12 @@ export type Deactivation =
 
 /**
  * Deactivates a driver who has no unfinished assignment, in one conditional
- * update, and ends the driver's sessions. On PostgreSQL it first waits for
- * the new orders being placed (their driver is chosen under the assignment
- * lock) and takes the driver's row, which a handover to the driver holds for
- * share (see the migration): whatever reached the driver before commits
- * first and is seen here, and whatever comes after finds the driver inactive.
+ * update, and ends the driver's sessions. On PostgreSQL it takes the
+ * assignment lock, under which new orders choose their driver, and then the
+ * driver's row, which a new order that claimed the driver and a handover to
+ * the driver hold for share until they commit (see the migrations): whatever
+ * reached the driver before commits first and is seen here, and whatever
+ * comes after finds the driver inactive.
  * SQLite runs one write transaction at a time.
  */
 export async function deactivateDriver(
