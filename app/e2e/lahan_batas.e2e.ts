@@ -122,6 +122,24 @@ describe('drawing a boundary in the plot form', () => {
     expect(kept.batas).toBe(plot.batas);
   });
 
+  it('chooses a corner and adds one between two from the keyboard', async () => {
+    const owner = await signedInFarmer(harness.service);
+    const page = await openPlots(harness, owner);
+    await tap(byTestId(page, 'lahan-add'));
+    await form(page).waitFor();
+    const map = await openDrawing(page);
+    await tapCorners(page, map, SQUARE.slice(0, 3));
+
+    await corner(page, 1).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => text(page, 'boundary-status')).toMatch(/titik 2 dipilih/);
+    expect(await corner(page, 1).getAttribute('aria-pressed')).toBe('true');
+
+    await byTestId(page, 'boundary-between-0').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => corners(page).count()).toBe(4);
+  });
+
   it('refuses a bow tie with its reason, keeps it to be corrected, and adds a corner between two', async () => {
     const owner = await signedInFarmer(harness.service);
     const page = await openPlots(harness, owner);

@@ -12,7 +12,8 @@ import { Bar, LinePath } from '@visx/shape';
 import { TooltipWithBounds } from '@visx/tooltip';
 import { useState, type PointerEvent, type ReactNode } from 'react';
 import { shownLabels, valueTicks } from './chart_ticks';
-import './chart.css';
+
+// Styled by chart.css, which the pages that draw charts import (see lahan_page.tsx).
 
 export interface ChartSeries<Row> {
   name: string;

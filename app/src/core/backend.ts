@@ -82,9 +82,7 @@ async function request(spec: RequestSpec): Promise<Outcome> {
       body,
       signal: spec.signal,
     });
-    // Through a Blob: Chromium hands a body of megabytes to arrayBuffer() in one task that holds
-    // the page for 150 ms on a slow phone, while a Blob's bytes are read without holding it.
-    bytes = new Uint8Array(await (await response.blob()).arrayBuffer());
+    bytes = new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     if (spec.signal?.aborted) return { kind: 'aborted' };
     return { kind: 'transport', error: error instanceof Error ? error : new Error(String(error)) };

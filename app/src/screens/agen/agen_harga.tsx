@@ -23,6 +23,7 @@ import { ConsoleHeader } from './console_header';
 import { ProblemBox } from './problem_box';
 import './agen.css';
 import './agen_fleet.css';
+import '../../components/chart.css';
 
 // Rupiah per kg on the axis without the currency, so that a tick fits its width.
 const axisNumber = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });

@@ -30,6 +30,7 @@ import { useConsoleApi, useSignedIn } from './console_access';
 import { ConsoleHeader } from './console_header';
 import { ProblemBox } from './problem_box';
 import './agen.css';
+import '../../components/chart.css';
 
 const localToday = () => new Intl.DateTimeFormat('en-CA').format(new Date());
 

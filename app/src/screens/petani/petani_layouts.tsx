@@ -1,6 +1,6 @@
 import { IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { home, people, person } from 'ionicons/icons';
-import { startTransition, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { localShippingIcon, terrainIcon } from '../../components/icons';
 import { BOTTOM_CONTROL_CLASS } from '../../components/snackbar_clearance';
 import { BerandaPage } from './pages/beranda';
@@ -32,10 +32,6 @@ const BAR_ICONS = [
 export function PetaniLayout() {
   const [selected, setSelected] = useState(0);
   const Page = PAGES[selected];
-  // The page coming in is rendered by React's scheduler, a few milliseconds at a time, rather
-  // than within the tap's own task: a page of many Ionic components (the long orders list
-  // above all) would otherwise hold a slow phone still until all of it is mounted.
-  const select = (index: number) => startTransition(() => setSelected(index));
 
   const navIcon = ({ index, icon, name }: (typeof BAR_ICONS)[number]) => (
     <button
@@ -44,7 +40,7 @@ export function PetaniLayout() {
       className="petani-nav-icon ion-activatable"
       aria-label={name}
       aria-current={index === selected ? 'page' : undefined}
-      onClick={() => select(index)}
+      onClick={() => setSelected(index)}
       data-testid={`petani-nav-${index}`}
     >
       <IonIcon icon={icon} aria-hidden="true" />
@@ -69,7 +65,7 @@ export function PetaniLayout() {
               className={`petani-centre ion-activatable ${BOTTOM_CONTROL_CLASS}`}
               aria-label="Pemesanan"
               aria-current={selected === CENTRE ? 'page' : undefined}
-              onClick={() => select(CENTRE)}
+              onClick={() => setSelected(CENTRE)}
               data-testid={`petani-nav-${CENTRE}`}
             >
               <IonIcon icon={localShippingIcon} aria-hidden="true" />

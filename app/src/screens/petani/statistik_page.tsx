@@ -36,6 +36,9 @@ import {
   type YearStatistics,
 } from '../../core/statistik';
 import './statistik_page.css';
+// The charts' styles come with the page: a chart chunk with styles of its own is preloaded
+// and then imported, fetched twice when it fails.
+import '../../components/chart.css';
 
 function ChartsUnavailable() {
   return (

@@ -68,6 +68,9 @@ import type { LatLng } from '../../../platform/position';
 import { LahanBatasScreen } from './lahan_batas_screen';
 import { MapScreen } from './map_screen';
 import './lahan_page.css';
+// The charts' styles come with the page: a chart chunk with styles of its own is preloaded
+// and then imported, fetched twice when it fails.
+import '../../../components/chart.css';
 
 function ChartUnavailable() {
   return (
