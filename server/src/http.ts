@@ -126,7 +126,10 @@ export async function buildApp(
   });
   await registerCompression(app);
   const compress = compressorOf(options.zlib);
-  const served = { ...services, writes: options.groupCommit ?? new GroupCommit(services.db) };
+  const writes =
+    options.groupCommit ??
+    new GroupCommit(services.db, { oneAtATime: services.dialect === 'postgres' });
+  const served = { ...services, writes };
   await app.register(formbody, { bodyLimit: settings.bodyMaxBytes });
   await app.register(multipart, {
     limits: {

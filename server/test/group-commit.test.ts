@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -177,6 +178,31 @@ eachLane('position reports committed in groups', (lane) => {
       await app.close();
     }
   });
+
+  it.each([
+    { oneAtATime: false, commits: 5 },
+    { oneAtATime: true, commits: 2 },
+  ])(
+    'with oneAtATime $oneAtATime, writes that come while a group commits take $commits commits',
+    async ({ oneAtATime, commits }) => {
+      const groups = new GroupCommit(svc.db, { oneAtATime });
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const first = groups.run(async (trx) => {
+        await held;
+        return sql`select 1`.execute(trx);
+      });
+      // Each of the later writes comes after the window: alone, each would be a group.
+      const later = [];
+      for (let i = 0; i < 4; i++) {
+        await sleep(10);
+        later.push(groups.run((trx) => sql`select 1`.execute(trx)));
+      }
+      release();
+      await Promise.all([first, ...later]);
+      expect(groups.stats).toEqual({ commits, writes: 5, splits: 0 });
+    },
+  );
 
   it('refuses a bad report of a group with its own answer, and stores the others', async () => {
     await svc.db.deleteFrom('lokasi_supir').execute();

@@ -13,6 +13,11 @@ export interface GroupCommitOptions {
   maxWindowMs?: number;
   /** A group this large commits at once, without waiting out the window. */
   maxGroup?: number;
+  /**
+   * Commit one group at a time: the writes that come while one commits form the next. For
+   * PostgreSQL, where groups would otherwise commit side by side on their own connections.
+   */
+  oneAtATime?: boolean;
 }
 
 export interface GroupCommitStats {
@@ -83,9 +88,12 @@ export class GroupCommit {
   private readonly windowMs: number;
   private readonly maxWindowMs: number;
   private readonly maxGroup: number;
+  private readonly oneAtATime: boolean;
   private lastCommitMs = 0;
   private waiting: Waiting[] = [];
   private timer: NodeJS.Timeout | undefined;
+  /** The group being committed; the writes that come meanwhile wait to be the next group. */
+  private committing = false;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -94,6 +102,7 @@ export class GroupCommit {
     this.windowMs = options.windowMs ?? 2;
     this.maxWindowMs = Math.max(this.windowMs, options.maxWindowMs ?? 15);
     this.maxGroup = options.maxGroup ?? 256;
+    this.oneAtATime = options.oneAtATime ?? false;
   }
 
   run<T>(write: SmallWrite<T>): Promise<T> {
@@ -116,6 +125,7 @@ export class GroupCommit {
   private enqueue<T>(entry: Pick<Waiting, 'write' | 'combined'>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ ...entry, resolve: resolve as (value: unknown) => void, reject });
+      if (this.committing) return;
       if (this.waiting.length >= this.maxGroup) this.flush();
       else this.timer ??= setTimeout(() => this.flush(), this.window());
     });
@@ -131,12 +141,35 @@ export class GroupCommit {
     return Math.min(this.maxWindowMs, Math.max(this.windowMs, this.lastCommitMs));
   }
 
+  /**
+   * With `oneAtATime`, the writes that arrive while a group commits form the next one, which
+   * starts as soon as that commit returns (they have waited out a commit already). Under load
+   * the groups then grow instead of multiplying, so each commit, and each turn of PostgreSQL's
+   * assignment lock, is shared by more writes. SQLite's groups take turns on its one connection
+   * anyway; held back as well, they grew large enough to slow each answer, more than the fewer
+   * commits gained.
+   */
   private flush(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    const group = this.waiting;
-    this.waiting = [];
-    void this.commit(group);
+    if (!this.oneAtATime) {
+      const group = this.waiting;
+      this.waiting = [];
+      void this.commit(group);
+      return;
+    }
+    const group = this.waiting.splice(0, this.maxGroup);
+    if (group.length === 0) return;
+    this.committing = true;
+    // The next group starts on the next turn of the event loop, never straight from this one's
+    // callbacks: a commit that never waits on I/O (SQLite's) gives the loop no turn, and writers
+    // that queue again at once would otherwise keep out every request and message waiting.
+    void this.commit(group).finally(() =>
+      setImmediate(() => {
+        this.committing = false;
+        if (this.waiting.length > 0) this.flush();
+      }),
+    );
   }
 
   /**
