@@ -6,6 +6,9 @@ export interface Clock {
   localDate(at?: Date): string;
 }
 
+/** Seconds whose text is kept: a burst of requests carries the times of a few seconds. */
+const KEPT_SECONDS = 64;
+
 export function makeClock(timeZone: string): Clock {
   const format = new Intl.DateTimeFormat('en-CA', {
     timeZone,
@@ -22,16 +25,21 @@ export function makeClock(timeZone: string): Clock {
     for (const p of format.formatToParts(at)) map[p.type] = p.value;
     return map;
   };
-  return {
-    localDateTime(at = new Date()) {
+  // Intl's formatting was the dearest step of a position report after its commit, and the
+  // requests of one second all ask for the same text (it has no fraction of a second).
+  const texts = new Map<number, string>();
+  const localDateTime = (at = new Date()) => {
+    const second = Math.floor(at.getTime() / 1000);
+    let text = texts.get(second);
+    if (text === undefined) {
       const p = parts(at);
-      return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
-    },
-    localDate(at = new Date()) {
-      const p = parts(at);
-      return `${p.year}-${p.month}-${p.day}`;
-    },
+      text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+      if (texts.size >= KEPT_SECONDS) texts.delete(texts.keys().next().value!);
+      texts.set(second, text);
+    }
+    return text;
   };
+  return { localDateTime, localDate: (at) => localDateTime(at).slice(0, 10) };
 }
 
 /** Internal instants (sessions, throttling) are UTC ISO texts: they sort as text. */

@@ -45,8 +45,11 @@ export interface ValueAxis {
 
 export interface CategoryAxis {
   height?: number;
-  /** The label under a category, given the room it has before it reaches its neighbours'. */
-  format?(heading: string, room: number): string;
+  /**
+   * The label under a category, given the room it has before it reaches its neighbours' and
+   * the width of a text in the axis's font.
+   */
+  format?(heading: string, room: number, measure: Measure): string;
   /** Every category keeps its label; otherwise labels are left out where they would overlap. */
   everyLabel?: boolean;
   fontSize?: number;
@@ -84,12 +87,17 @@ const LEGEND_HEIGHT = 24;
 /** Space between the bars of one category. */
 const BAR_GAP = 4;
 const LABEL_GAP = 4;
-const NO_MARGIN: ChartMargin = { top: 0, right: 0, bottom: 0, left: 0 };
+/** Room above the plot for its top label, and right of it for the last category's. */
+const DEFAULT_MARGIN: ChartMargin = { top: 8, right: 8, bottom: 0, left: 0 };
 
 type Measure = (text: string) => number;
 
+const compact = new Intl.NumberFormat('id-ID', { notation: 'compact', maximumFractionDigits: 1 });
+/** A value axis's label in the short form ("1,5 jt"), for amounts that reach millions. */
+export const compactNumber = (value: number) => compact.format(value);
+
 /** Widths of text of this size in the page's font, as the chart's SVG draws it. */
-export function textMeasure(fontSize: number): Measure {
+function textMeasure(fontSize: number): Measure {
   const context = document.createElement('canvas').getContext('2d');
   // Without a canvas, an average letter is taken as six tenths of the font size.
   if (!context) return (text) => Array.from(text).length * fontSize * 0.6;
@@ -163,7 +171,7 @@ function Chart<Row>({
   marks(layout: Layout, active: number | undefined): ReactNode;
 }) {
   const { rows, series, valueAxis, categoryAxis = {}, legend = false, grid = false } = props;
-  const margin = props.margin ?? NO_MARGIN;
+  const margin = props.margin ?? DEFAULT_MARGIN;
   // A size is taken at once, and again after the parent stops changing width.
   const { parentRef, width: outerWidth } = useParentSize({ debounceTime: 100 });
   const [tip, setTip] = useState<{ index: number; left: number; top: number }>();
@@ -181,7 +189,7 @@ function Chart<Row>({
 
   const headings = rows.map(props.heading);
   const labels = headings.map(
-    (heading) => categoryAxis.format?.(heading, layout.step - LABEL_GAP) ?? heading,
+    (heading) => categoryAxis.format?.(heading, layout.step - LABEL_GAP, measure) ?? heading,
   );
   const shown = categoryAxis.everyLabel
     ? labels.map(() => true)

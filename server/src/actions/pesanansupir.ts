@@ -5,7 +5,6 @@ import { driverAssignments } from '../repo/orders-read.js';
 import { ORDER_MOVES, type OrderMoveName } from 'contract';
 import { storeReport } from '../repo/lokasi.js';
 import { applyMove, findOrder } from '../repo/pemesanan.js';
-import { secondClock } from '../repo/second-clock.js';
 import { reportTime } from './report_time.js';
 import type { ActionContext, ActionHandlers, RouteContext } from './types.js';
 
@@ -46,8 +45,8 @@ function readReport(
     const lat = readPosition(ctx.body.required('lat'), 'Latitude', 90);
     const lng = readPosition(ctx.body.required('long'), 'Longitude', 180);
     const waktu = ctx.body.optional('waktu');
-    const clock = secondClock(ctx.clock);
-    const at = waktu === undefined ? clock.localDateTime() : reportTime(waktu, clock, Date.now());
+    const at =
+      waktu === undefined ? ctx.clock.localDateTime() : reportTime(waktu, ctx.clock, Date.now());
     return { lat, lng, at };
   } catch (error) {
     if (error instanceof ApiError) return error;

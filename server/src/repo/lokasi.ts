@@ -40,10 +40,6 @@ const POSTGRES_REPORTS: Combined<PositionReport, boolean> = {
   oneStatement: true,
 };
 
-const quoted = (text: string) => `'${text.replaceAll("'", "''")}'`;
-/** The statuses of a tracked order as SQL text, written once rather than bound on every report. */
-const TRACKED_TEXT = sql.raw(ORDER_SETS.tracked.map(quoted).join(', '));
-
 /**
  * The checked insert of one report on SQLite: stored only while the assignment
  * is the driver's and picked up, decided in the same statement as the insert so
@@ -58,7 +54,7 @@ async function insertSqliteReport(db: Db, r: PositionReport): Promise<boolean> {
       cast(${r.lng} as double precision), cast(${r.at} as text)
     from "pemesanan"
     where "pemesanan"."id" = ${r.orderId} and "pemesanan"."id_supir" = ${r.idSupir}
-      and "pemesanan"."status_pemesanan" in (${TRACKED_TEXT})
+      and "pemesanan"."status_pemesanan" in (${TRACKED})
     returning "id"`.execute(db);
   return rows.length === 1;
 }

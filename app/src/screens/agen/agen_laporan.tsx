@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useFileSaver } from '../../components/file_saver';
-import { BarChart } from '../../components/chart';
+import { BarChart, compactNumber } from '../../components/chart';
 import {
   CHART_METRICS,
   chartPoints,
@@ -259,7 +259,6 @@ function CsvDownload({ range, view }: { range: ReportRange; view: ReportView }) 
   );
 }
 
-const compact = new Intl.NumberFormat('id-ID', { notation: 'compact', maximumFractionDigits: 1 });
 const METRIC_LABELS = Object.fromEntries(CHART_METRICS.map((m) => [m.metric, m.label]));
 
 /** One metric of the figures as bars; the table beside it holds the exact numbers. */
@@ -286,10 +285,9 @@ export function FiguresChart({
         valueAxis={{
           width: 48,
           integers: metric === 'trip',
-          format: (v) => compact.format(v),
+          format: compactNumber,
         }}
         grid
-        margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
       />
     </div>
   );

@@ -1,10 +1,8 @@
-import { BarChart, type ChartSeries } from '../../components/chart';
+import { BarChart, compactNumber, type ChartSeries } from '../../components/chart';
 import { formatRupiah } from '../../core/money';
 import { formatKg, shortMonthName, type MonthFigures } from '../../core/statistik';
 
-const compact = new Intl.NumberFormat('id-ID', { notation: 'compact', maximumFractionDigits: 1 });
-const valueAxis = { width: 48, format: (v: number) => compact.format(v) };
-const chartMargin = { top: 8, right: 8, bottom: 0, left: 0 };
+const valueAxis = { width: 48, format: compactNumber };
 const monthName = (m: MonthFigures) => shortMonthName(m.month);
 
 const INCOME: ChartSeries<MonthFigures>[] = [
@@ -33,7 +31,6 @@ export function IncomeChart({ months }: ChartProps) {
         valueAxis={valueAxis}
         categoryAxis={{ everyLabel: true }}
         grid
-        margin={chartMargin}
       />
     </div>
   );
@@ -54,7 +51,6 @@ export function WeightChart({ months }: ChartProps) {
         categoryAxis={{ everyLabel: true }}
         legend
         grid
-        margin={chartMargin}
       />
     </div>
   );

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { BarChart, textMeasure, type ChartSeries } from '../../../components/chart';
+import { BarChart, type ChartSeries } from '../../../components/chart';
 import { fitLabel, incomeTicks } from '../../../core/lahan_chart_axis';
 import { axisLabel, type IncomeEntry } from '../../../core/lahan_income';
 import { formatRupiah } from '../../../core/money';
@@ -13,7 +12,6 @@ const INCOME: ChartSeries<IncomeEntry>[] = [
 
 /** One green rod per income entry, in the list's order, with the plot names beneath. */
 export function LahanChart({ entries }: { entries: readonly IncomeEntry[] }) {
-  const [measure] = useState(() => textMeasure(NAME_SIZE));
   const valueAxis = {
     width: 40,
     ticks: incomeTicks(entries.map((entry) => entry.total)),
@@ -39,9 +37,8 @@ export function LahanChart({ entries }: { entries: readonly IncomeEntry[] }) {
         lines: false,
         // Every plot keeps its place under its bar; a long name is shortened, not dropped.
         everyLabel: true,
-        format: (name, room) => fitLabel(name, room, measure),
+        format: fitLabel,
       }}
-      margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
       barSize={16}
       radius={4}
     />

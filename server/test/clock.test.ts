@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { makeClock } from '../src/clock.js';
-import { secondClock } from '../src/repo/second-clock.js';
 
 describe('a clock that keeps its texts per second', () => {
-  const clock = makeClock('Asia/Jakarta');
-  const kept = secondClock(clock);
+  const kept = makeClock('Asia/Jakarta');
+  // A clock of its own for each instant, so that nothing it answers was kept.
+  const clock = { localDateTime: (at: Date) => makeClock('Asia/Jakarta').localDateTime(at) };
 
   it.each([
     ['the same second, later in it', ['2025-01-15T01:02:03.001Z', '2025-01-15T01:02:03.999Z']],
@@ -16,6 +16,7 @@ describe('a clock that keeps its texts per second', () => {
     for (const text of instants) {
       const at = new Date(text);
       expect(kept.localDateTime(at)).toBe(clock.localDateTime(at));
+      expect(kept.localDate(at)).toBe(makeClock('Asia/Jakarta').localDate(at));
     }
   });
 
