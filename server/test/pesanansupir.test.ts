@@ -1,4 +1,3 @@
-import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClock } from '../src/clock.js';
 import { buildApp } from '../src/http.js';
@@ -6,6 +5,7 @@ import { ORDER_STATUSES, type OrderStatus } from '../src/db/schema.js';
 import { assignOrder, moveStatus } from '../src/repo/pemesanan.js';
 import { eachLane, startService, type TestService } from './harness.js';
 import { addAgen, addPetani, addSupir, type Account } from './seed.js';
+import { recordingDatabase } from './statement_log.js';
 
 type Form = [string, string][];
 
@@ -53,22 +53,6 @@ const positionsOf = (svc: TestService, id: string) =>
     .where('id_pemesanan', '=', Number(id))
     .orderBy('id')
     .execute();
-
-/** Keeps the text of every statement run through the database it is plugged into, in turn. */
-function recorder(svc: TestService, into: string[]): KyselyPlugin {
-  // A nested builder (the insert's select) passes here too; only what runs gets a result.
-  const built = new WeakMap<object, string>();
-  return {
-    transformQuery({ node, queryId }) {
-      built.set(queryId, svc.db.getExecutor().compileQuery(node as RootOperationNode, queryId).sql);
-      return node;
-    },
-    async transformResult({ result, queryId }) {
-      into.push(built.get(queryId) ?? '?');
-      return result;
-    },
-  };
-}
 
 eachLane('pesanansupir', (lane) => {
   let svc: TestService;
@@ -287,7 +271,7 @@ eachLane('pesanansupir', (lane) => {
       const id = await assignedOrder(supir, {}, 'dijemput');
       const waiting = await assignedOrder(supir);
       const statements: string[] = [];
-      const db = svc.db.withPlugin(recorder(svc, statements));
+      const { db, stop } = recordingDatabase(svc.db, statements);
       const app = await buildApp(
         { ...svc.store, db, settings: svc.settings, clock: makeClock(svc.settings.timeZone) },
         { logger: false },
@@ -318,6 +302,7 @@ eachLane('pesanansupir', (lane) => {
           ],
         ]);
       } finally {
+        stop();
         await app.close();
       }
     });

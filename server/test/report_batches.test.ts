@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeClock } from '../src/clock.js';
 import { buildApp } from '../src/http.js';
@@ -7,6 +6,7 @@ import { GroupCommit, type Combined } from '../src/repo/group-commit.js';
 import { placeOrderAs } from './board_seed.js';
 import { eachLane, startService, type TestService } from './harness.js';
 import { addAgen, addPetani, addSupir, type Account } from './seed.js';
+import { recordingDatabase } from './statement_log.js';
 
 eachLane('reports combined in one statement per group', (lane) => {
   let svc: TestService;
@@ -91,24 +91,6 @@ eachLane('reports combined in one statement per group', (lane) => {
   });
 
   describe('position reports', () => {
-    /** Keeps the text of every statement run through the database it is plugged into. */
-    function recorder(into: string[]): KyselyPlugin {
-      const built = new WeakMap<object, string>();
-      return {
-        transformQuery({ node, queryId }) {
-          built.set(
-            queryId,
-            svc.db.getExecutor().compileQuery(node as RootOperationNode, queryId).sql,
-          );
-          return node;
-        },
-        async transformResult({ result, queryId }) {
-          into.push(built.get(queryId) ?? '?');
-          return result;
-        },
-      };
-    }
-
     const report = (app: FastifyInstance, driver: Account, order: number, lat: string) =>
       app
         .inject({
@@ -134,7 +116,7 @@ eachLane('reports combined in one statement per group', (lane) => {
       const dedis = await placeOrderAs(svc, idPetani, Number(dedi.id), 'dijemput');
       const ekosPending = await placeOrderAs(svc, idPetani, Number(eko.id), 'pending');
       const statements: string[] = [];
-      const db = svc.db.withPlugin(recorder(statements));
+      const { db, stop } = recordingDatabase(svc.db, statements);
       const groups = new GroupCommit(db, { windowMs: 200 });
       const app = await buildApp(
         {
@@ -176,6 +158,7 @@ eachLane('reports combined in one statement per group', (lane) => {
         expect(inserts).toHaveLength(lane === 'postgres' ? 1 : cases.length);
         expect(groups.stats).toMatchObject({ commits: 1, writes: cases.length, splits: 0 });
       } finally {
+        stop();
         await app.close();
       }
     });

@@ -8,6 +8,7 @@ import { migrate } from './migrations.js';
 import { PgDialect } from './pg-driver.js';
 import { keepStatements } from './pg-statements.js';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
+import { WalSync } from './wal-sync.js';
 import {
   SQLITE_BUSY_TIMEOUT_MS,
   SqliteTwoConnectionDialect,
@@ -80,14 +81,19 @@ function reusingStatements(sqlite: SQLite.Database, keep = 200): StatementSource
   };
 }
 
-function openSqlite(file: string): SQLite.Database {
+/**
+ * An answered write must survive a power cut, not only a process crash: every
+ * commit is synced before it is answered. A writer given `syncsLater` commits
+ * without the sync, and its commits are answered after a `WalSync` instead
+ * (see there why), which needs the WAL; in any other journal mode it syncs as usual.
+ */
+function openSqlite(file: string, syncsLater = false): { sqlite: SQLite.Database; wal: boolean } {
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  // An answered write must survive a power cut, not only a process crash.
-  sqlite.pragma('synchronous = FULL');
+  const wal = sqlite.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+  sqlite.pragma(`synchronous = ${syncsLater && wal ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  return sqlite;
+  return { sqlite, wal };
 }
 
 function openPostgres(options: StoreOptions & { databaseUrl: string }): Kysely<Database> {
@@ -135,19 +141,23 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     dialect = 'sqlite';
     const file = options.sqliteFile ?? ':memory:';
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    sqlite = openSqlite(file);
+    const opened = openSqlite(file, file !== ':memory:');
+    sqlite = opened.sqlite;
+    const walSync = opened.wal && file !== ':memory:' ? new WalSync(file) : undefined;
     const writer = reusingStatements(sqlite);
     // Two connections to ':memory:' would be two databases.
-    const readerConnection = file === ':memory:' ? undefined : openSqlite(file);
+    const readerConnection = file === ':memory:' ? undefined : openSqlite(file).sqlite;
     const reader = readerConnection ? reusingStatements(readerConnection) : writer;
     const connections = [sqlite, readerConnection];
     db = new Kysely<Database>({
       dialect: new SqliteTwoConnectionDialect({
         writer,
         reader,
+        durable: walSync && (() => walSync.sync()),
         close: async () => {
           // Stopped first: the last connection to close then checkpoints and removes the WAL.
           await checkpointer?.stop();
+          await walSync?.close();
           connections.forEach((c) => c?.close());
         },
       }),

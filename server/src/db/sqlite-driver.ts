@@ -32,6 +32,11 @@ export interface SqliteDriverOptions {
   reader: StatementSource;
   close(): void | Promise<void>;
   lockWaitMs?: number;
+  /**
+   * Set when the writer commits without syncing: resolves once what was committed is on the
+   * disk. A commit is answered only then, with the writer already free for the next.
+   */
+  durable?: () => Promise<void>;
 }
 
 const isBusy = (error: unknown) => {
@@ -165,6 +170,7 @@ export class SqliteTwoConnectionDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     this.end(connection as Connection, 'commit');
+    await this.options.durable?.();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {

@@ -1,6 +1,7 @@
 import { ORDER_SETS } from 'contract';
 import { sql } from 'kysely';
 import type { Dialect } from '../db/connect.js';
+import { compiledOnce } from './compiled.js';
 import type { Db } from './db.js';
 import type { Combined, GroupCommit } from './group-commit.js';
 import type { PositionReport } from './pemesanan.js';
@@ -43,19 +44,31 @@ const POSTGRES_REPORTS: Combined<PositionReport, boolean> = {
 /**
  * The checked insert of one report on SQLite: stored only while the assignment
  * is the driver's and picked up, decided in the same statement as the insert so
- * a concurrent "selesai" cannot slip in between. Written as raw SQL: building
- * and compiling the query anew for every report took more of the service's
- * only thread than running it.
+ * a concurrent "selesai" cannot slip in between.
  */
-async function insertSqliteReport(db: Db, r: PositionReport): Promise<boolean> {
-  const { rows } =
-    await sql`insert into "lokasi_supir" ("id_pemesanan", "id_supir", "lat", "lng", "waktu")
-    select "pemesanan"."id", cast(${r.idSupir} as integer), cast(${r.lat} as double precision),
-      cast(${r.lng} as double precision), cast(${r.at} as text)
+const sqliteReport = compiledOnce(
+  (
+    db,
+    idSupir: number,
+    lat: number,
+    lng: number,
+    at: string,
+    orderId: number,
+    idSupirAgain: number,
+  ) =>
+    sql<{
+      id: number;
+    }>`insert into "lokasi_supir" ("id_pemesanan", "id_supir", "lat", "lng", "waktu")
+    select "pemesanan"."id", cast(${idSupir} as integer), cast(${lat} as double precision),
+      cast(${lng} as double precision), cast(${at} as text)
     from "pemesanan"
-    where "pemesanan"."id" = ${r.orderId} and "pemesanan"."id_supir" = ${r.idSupir}
+    where "pemesanan"."id" = ${orderId} and "pemesanan"."id_supir" = ${idSupirAgain}
       and "pemesanan"."status_pemesanan" in (${TRACKED})
-    returning "id"`.execute(db);
+    returning "id"`,
+);
+
+async function insertSqliteReport(db: Db, r: PositionReport): Promise<boolean> {
+  const rows = await sqliteReport(db, r.idSupir, r.lat, r.lng, r.at, r.orderId, r.idSupir);
   return rows.length === 1;
 }
 

@@ -1,4 +1,5 @@
 import type { SessionRole } from '../db/schema.js';
+import { compiledOnce } from './compiled.js';
 import type { Db } from './db.js';
 
 /** A stored session, named by the hash of its token (the token itself is never stored). */
@@ -27,15 +28,19 @@ export async function insertSession(db: Db, s: NewSession): Promise<void> {
     .execute();
 }
 
-/** The session a token hash names, if it expires after `now` and was last used after `idleSince`. */
-export async function findLiveSession(db: Db, tokenHash: string, now: string, idleSince: string) {
-  return db
+const liveSessions = compiledOnce((db, tokenHash: string, now: string, idleSince: string) =>
+  db
     .selectFrom('sesi')
     .select(['role', 'user_id', 'last_seen_at'])
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
-    .where('last_seen_at', '>', idleSince)
-    .executeTakeFirst();
+    .where('last_seen_at', '>', idleSince),
+);
+
+/** The session a token hash names, if it expires after `now` and was last used after `idleSince`. */
+export async function findLiveSession(db: Db, tokenHash: string, now: string, idleSince: string) {
+  const [row] = await liveSessions(db, tokenHash, now, idleSince);
+  return row;
 }
 
 export async function touchSession(db: Db, tokenHash: string, at: string): Promise<void> {
