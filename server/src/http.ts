@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { bearerToken, findSession, sessionRuleOf, type ActiveSession } from './auth.js';
 import { actionTable } from './actions/index.js';
@@ -70,6 +71,10 @@ export async function buildApp(
         ? false
         : {
             level: settings.logLevel,
+            // Written from libuv's pool, the lines of the meantime together: written synchronously,
+            // each request's two lines cost the service's only thread two system calls. Pino
+            // writes out what is left when the process exits.
+            stream: pino.destination({ dest: 1, sync: false }),
             ...(typeof options.logger === 'object' && options.logger),
             serializers: { req: logRequest },
           },
