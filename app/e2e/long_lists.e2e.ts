@@ -209,30 +209,77 @@ describe('a long answer', () => {
       .toContain(await lastOf('petani', 'pemesanan', 'lokasi_jemput'));
   });
 
+  it("is read past the browser's own copy of it, which the answer to a change still has", async () => {
+    const { page } = await openSignedIn(harness, '/petani', {
+      session: farmer,
+      preferences: { role: 'petani' },
+    });
+    const read = nextRequest(page, 'pemesanan', 'GET');
+    await tap(byTestId(page, 'petani-nav-2'));
+    const list = (await (await read).response())!;
+    const card = page.locator('[data-testid^="pemesanan-batal-"]').first();
+    await card.waitFor();
+    // Handed over whole to a Blob, the body never passes through the page's loader, where
+    // Chromium keeps and decodes its copy of megabytes in one long task: the tools see none.
+    expect((await list.body()).length).toBe(0);
+
+    const cancel = nextRequest(page, 'pemesanan', 'PUT');
+    await tap(card);
+    const answer = (await (await cancel).response())!;
+    expect(await answer.json()).toMatchObject({ status: 'success' });
+  });
+
+  it('fills the empty orders page with its first orders, and with all of them a frame later', async () => {
+    const { page } = await openSignedIn(harness, '/petani', {
+      session: farmer,
+      preferences: { role: 'petani' },
+    });
+    // The list's own height, as it stands after each change of the page once it shows cards.
+    await page.evaluate(() => {
+      const heights: number[] = [];
+      (window as unknown as { heights: number[] }).heights = heights;
+      new MutationObserver(() => {
+        const list = document.querySelector<HTMLElement>('[data-testid="pemesanan-list"] > *');
+        if (!list?.querySelector('[data-testid^="pemesanan-card-"]')) return;
+        const height = parseFloat(list.style.height);
+        if (height !== heights.at(-1)) heights.push(height);
+      }).observe(document.body, { subtree: true, childList: true, attributeFilter: ['style'] });
+    });
+    await tap(byTestId(page, 'petani-nav-2'));
+    const heights = () => page.evaluate(() => (window as unknown as { heights: number[] }).heights);
+    await expect.poll(async () => (await heights()).at(-1)).toBeGreaterThan(PENDING * 60);
+    // Under a hundred cards' height at first: the whole list's layout is a task of its own.
+    expect((await heights())[0]).toBeLessThan(100 * 80);
+  });
+
   // Past the size from which the worker reads a body.
   const LONG = 'x'.repeat(400 * 1024);
   it.each([
-    [
-      'an HTML page',
-      `<!DOCTYPE html><html><body>${LONG}</body></html>`,
-      'Respons bukan JSON:\n<!DOCTYPE',
-    ],
-    [
-      'JSON cut short',
-      `{"status":"success","data":[{"tanggal":"${LONG}"`,
-      '❌ Error saat ambil data: ',
-    ],
-  ])('that is %s is judged as a short one would be', async (_, body, log) => {
+    {
+      case: 'an HTML page',
+      status: 200,
+      body: `<!DOCTYPE html><html><body>${LONG}</body></html>`,
+      log: 'Respons bukan JSON:\n<!DOCTYPE',
+    },
+    {
+      case: 'JSON cut short',
+      status: 200,
+      body: `{"status":"success","data":[{"tanggal":"${LONG}"`,
+      log: '❌ Error saat ambil data: ',
+    },
+    {
+      case: 'HTTP 500 with a success body',
+      status: 500,
+      body: `{"status":"success","data":[{"tanggal":"${LONG}"}]}`,
+      log: '❌ Status code bukan 200: 500',
+    },
+  ])('that is $case is judged as a short one would be', async ({ status, body, log }) => {
     let lines: string[] = [];
     const { page } = await openSignedIn(harness, '/transaksi', {
       session: farmer,
       prepare: (page) => {
         lines = consoleLines(page);
-        return answerWith(page, 'transaksi', {
-          status: 200,
-          body,
-          contentType: 'application/json',
-        });
+        return answerWith(page, 'transaksi', { status, body, contentType: 'application/json' });
       },
     });
     await byTestId(page, 'transaksi-empty').waitFor();

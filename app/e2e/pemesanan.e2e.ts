@@ -247,7 +247,7 @@ describe('the order list', () => {
     expect((await byTestId(page, 'pemesanan-list').innerText()).trim()).toBe('');
   });
 
-  it('comes in parts, each in a task of its own: the page, its controls, its list, its form', async () => {
+  it('comes in parts, each in a task of its own: the page, its first request, its controls, its list, its form', async () => {
     const { page } = await openSignedIn(harness, '/petani', {
       session: await newFarmer(),
       preferences: { role: 'petani' },
@@ -277,12 +277,18 @@ describe('the order list', () => {
         }
       }).observe(document.body, { childList: true, subtree: true });
       (window as unknown as { seenIn: Record<string, number> }).seenIn = seenIn;
+      const send = window.fetch;
+      window.fetch = (...args) => {
+        if (String(args[0]).includes('action=lahan')) seenIn.request ??= task;
+        return send(...args);
+      };
     }, parts);
     await tap(byTestId(page, 'petani-nav-2'));
     await page.locator(parts.form).waitFor({ state: 'attached' });
     const seenIn = await page.evaluate(
       () => (window as unknown as { seenIn: Record<string, number> }).seenIn,
     );
+    expect(seenIn.request).toBeGreaterThan(seenIn.page);
     expect(seenIn.controls).toBeGreaterThan(seenIn.page);
     expect(seenIn.list).toBeGreaterThan(seenIn.controls);
     expect(seenIn.form).toBeGreaterThan(seenIn.list);

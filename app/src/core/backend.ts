@@ -11,6 +11,7 @@ import { backendOrigin } from '../config';
 import type { PickedFile } from '../platform/image_picker';
 import { isJsonMap, type ApiEnvelope, type Role } from './records';
 import { sessionStore } from './session_store';
+import { answerBytes } from './answer_bytes';
 import { prepareBodyReader, readBody, type BodyRead } from './body_reading';
 import { encodeForm, endpointUrl, FORM_CONTENT_TYPE, type FormField } from './wire';
 
@@ -51,6 +52,8 @@ interface RequestSpec {
   utf8?: boolean;
   /** Sign-in and registration carry no session. */
   anonymous?: boolean;
+  /** A read whose answer's `data` is a list, which can run to megabytes. */
+  list?: boolean;
   signal?: AbortSignal;
 }
 
@@ -82,7 +85,7 @@ async function request(spec: RequestSpec): Promise<Outcome> {
       body,
       signal: spec.signal,
     });
-    bytes = new Uint8Array(await response.arrayBuffer());
+    bytes = await answerBytes(response, spec.list ?? false);
   } catch (error) {
     if (spec.signal?.aborted) return { kind: 'aborted' };
     return { kind: 'transport', error: error instanceof Error ? error : new Error(String(error)) };
@@ -113,7 +116,13 @@ export function call<N extends OperationName>(
 ): Promise<Outcome> {
   const op: Operation = OPERATIONS[name];
   const pairs = wirePairs(operationFields(op), values as Record<string, string | undefined>);
-  const base = { method: op.method, action: op.action, anonymous: op.caller === 'public', signal };
+  const base = {
+    method: op.method,
+    action: op.action,
+    anonymous: op.caller === 'public',
+    list: op.method === 'GET' && op.answers?.list === true,
+    signal,
+  };
   if (op.query) return request({ ...base, query: pairs });
   // Photo uploads are read as UTF-8 whatever their Content-Type says.
   if (op.multipart) return request({ ...base, multipart: photoBody(pairs, file!), utf8: true });

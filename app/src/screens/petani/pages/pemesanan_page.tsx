@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePushRoute } from '../../../components/app_navigation';
 import { choicePopover } from '../../../components/choice_popover';
 import { useMountStages } from '../../../components/mount_stages';
+import { useListFill } from '../../../components/list_fill';
 import { markScrollEnds } from '../../../components/scroll_ends';
 import { showNoAnswerSnackbar, showSnackbar } from '../../../components/snackbar';
 import { usePageLife } from '../../../components/use_page_life';
@@ -101,7 +102,7 @@ export function PemesananPage({ sorot }: PemesananPageProps = {}) {
   const pushRoute = usePushRoute();
   const [idPetani] = useState(() => sessionStore.read('id_petani'));
   const [plots, setPlots] = useState<JsonMap[]>([]);
-  const [orders, setOrders] = useState<JsonMap[]>([]);
+  const [orders, fillOrders] = useListFill<JsonMap>();
   const [query, setQuery] = useState<ListQuery>({ status: 'semua', order: 'DESC' });
   // Requests that answer later read the filters of that moment, not of the tap that sent them.
   const queryNow = useRef(query);
@@ -129,10 +130,10 @@ export function PemesananPage({ sorot }: PemesananPageProps = {}) {
       // Only the newest read may fill the list, so the list always matches the filters shown.
       if (!stillLatest()) return;
       const verdict = judgeList(outcome);
-      if (verdict.kind === 'loaded') setOrders(verdict.records);
+      if (verdict.kind === 'loaded') fillOrders(verdict.records);
       else if (verdict.kind === 'noAnswer') showNoAnswerSnackbar();
     },
-    [idPetani, life],
+    [idPetani, life, fillOrders],
   );
 
   useEffect(() => {
@@ -146,7 +147,10 @@ export function PemesananPage({ sorot }: PemesananPageProps = {}) {
       if (verdict.kind !== 'loaded' && !refusedOnly) return;
       await fetchPemesanans(queryNow.current);
     };
-    void loadIdPetani();
+    // Sent from a task of its own: the tap that opened the page already mounts it, and a
+    // request's start costs a slow phone several milliseconds more.
+    const start = setTimeout(() => void loadIdPetani(), 0);
+    return () => clearTimeout(start);
   }, [idPetani, life, fetchPemesanans]);
 
   function changeQuery(change: Partial<ListQuery>) {
