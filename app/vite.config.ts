@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { normalizeOrigin } from './src/core/origin.ts';
@@ -77,6 +77,49 @@ function scriptsAfterFirstFrame(): Plugin {
   };
 }
 
+/**
+ * main.tsx imports the app's code in stages, yet every file of the first screen must still be
+ * asked for by the page itself, as early as if it were imported at once: the entry's dynamic
+ * imports and what they import get the same preloads (and stylesheets) as its static ones.
+ */
+function stagedStartPreloads(): Plugin {
+  return {
+    name: 'staged-start-preloads',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle, chunk }) => {
+        if (!bundle || !chunk) return html;
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const part = bundle[fileName] as Rollup.OutputChunk | undefined;
+          if (part?.type !== 'chunk' || scripts.has(fileName) || fileName === chunk.fileName)
+            return;
+          scripts.add(fileName);
+          part.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          part.imports.forEach(visit);
+        };
+        // Not the service worker's registration, a virtual module: it is imported after the load.
+        chunk.dynamicImports
+          .filter(
+            (file) => !(bundle[file] as Rollup.OutputChunk).facadeModuleId?.includes('virtual:'),
+          )
+          .forEach(visit);
+        const missing = (file: string) => !html.includes(`"/${file}"`);
+        const links = [
+          ...[...scripts]
+            .filter(missing)
+            .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`),
+          ...[...styles]
+            .filter(missing)
+            .map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+        ];
+        return html.replace('</head>', `${links.join('\n')}\n</head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // A bad origin would only show up on the phone as failed requests, so refuse it at build time.
   normalizeOrigin(loadEnv(mode, appRoot, 'VITE_').VITE_BACKEND_ORIGIN, devBackend);
@@ -90,6 +133,7 @@ export default defineConfig(({ mode }) => {
       splitBarrels(path.join(appRoot, 'src')),
       consoleParts.plugin,
       installableApp(consoleParts.leaveOut),
+      stagedStartPreloads(),
       scriptsAfterFirstFrame(),
       cspSourcesFile(),
       precompress(),

@@ -132,6 +132,41 @@ describe("the login's first frame", () => {
     expect(new Set(priorities)).toEqual(new Set(['low']));
   });
 
+  it('names in the page as served every file that the start asks for itself', async () => {
+    const phone = await harness.openPhone('/login');
+    await phone.page.close();
+    const page = await phone.context.newPage();
+    const session = await phone.context.newCDPSession(page);
+    await session.send('Network.enable');
+    // The app imports its parts in stages: a part the page itself does not name would be asked
+    // for only when its stage comes, one slow round trip after the other. (Ionic's own code
+    // fetches a few chunks of its own as well; those never came from the page.)
+    const asked: { file: string; by: string[] }[] = [];
+    session.on('Network.requestWillBeSent', ({ request, initiator }) => {
+      const url = new URL(request.url);
+      if (url.origin !== harness.service.origin || !url.pathname.startsWith('/assets/')) return;
+      const by: string[] = [];
+      for (let stack = initiator.stack; stack; stack = stack.parent) {
+        by.push(...stack.callFrames.map((frame) => new URL(frame.url, url).pathname));
+      }
+      asked.push({ file: url.pathname, by });
+    });
+    await page.goto(`${harness.service.origin}/`);
+    await byTestId(page, 'login-button').waitFor();
+    await page.locator('.first-paint').waitFor({ state: 'detached' });
+    const named = await page.evaluate(async () => {
+      const served = new DOMParser().parseFromString(await (await fetch('/')).text(), 'text/html');
+      const tags = served.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+        'script[type="module"], link[rel="modulepreload"], link[rel="stylesheet"]',
+      );
+      return [...tags].map((tag) => tag.getAttribute('src') ?? tag.getAttribute('href') ?? '');
+    });
+    const entry = named[0];
+    expect(entry).toMatch(/^\/assets\/index-.*\.js$/);
+    const askedByStart = asked.filter(({ by }) => by.includes(entry)).map(({ file }) => file);
+    expect(askedByStart.filter((file) => !named.includes(file))).toEqual([]);
+  });
+
   it('starts the login without building a number or date formatter', async () => {
     const phone = await harness.openPhone('/login');
     await phone.page.close();

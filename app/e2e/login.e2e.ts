@@ -193,6 +193,43 @@ describe('the login screen', () => {
     ]);
   });
 
+  it('draws a person and a lock at the start of the two fields, as outlines in the text colour', async () => {
+    phone = await harness.openPhone();
+    const icons = await Promise.all(
+      ['login-identity', 'login-password'].map((testId) =>
+        byTestId(phone.page, testId).evaluate((field) => {
+          const icon = field.querySelector('[slot="start"]')!;
+          const input = field.querySelector('input')!;
+          const style = getComputedStyle(icon);
+          const box = icon.getBoundingClientRect();
+          return {
+            icon: icon.getAttribute('data-icon'),
+            hidden: icon.getAttribute('aria-hidden'),
+            size: [box.width, box.height],
+            beforeInput: box.right <= input.getBoundingClientRect().left,
+            drawn: [...icon.querySelectorAll('path, rect')].every(
+              (shape) => (shape as SVGGeometryElement).getTotalLength() > 0,
+            ),
+            outline: style.fill === 'none' && style.strokeWidth === '32px',
+            inTextColour: style.stroke === getComputedStyle(field).color,
+          };
+        }),
+      ),
+    );
+    const drawnAsExpected = {
+      hidden: 'true',
+      size: [16, 16],
+      beforeInput: true,
+      drawn: true,
+      outline: true,
+      inTextColour: true,
+    };
+    expect(icons).toEqual([
+      { icon: 'person', ...drawnAsExpected },
+      { icon: 'lock', ...drawnAsExpected },
+    ]);
+  });
+
   it.each([
     { case: 'the Facebook logo', blocked: ['facebook-new.png'], shown: ['Google'] },
     { case: 'the Google logo', blocked: ['google-logo.png'], shown: ['Facebook'] },

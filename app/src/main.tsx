@@ -1,12 +1,27 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from './app';
+import { StrictMode, startTransition } from 'react';
 import { sessionStore } from './core/session_store';
 import { registerPlatform } from './platform/register';
 import { registerServiceWorker } from './service_worker';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
+
+/**
+ * Hands the main thread back to the browser until its next task. The start runs in stages with
+ * one of these between them: run back to back, its work would be one task far too long for a
+ * slow phone to answer a tap in the meantime. A message, not a timer: a page started in the
+ * background gets its timers a second late or more, and the start would wait for them.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 await registerPlatform();
 try {
@@ -17,10 +32,22 @@ try {
   console.error('The stored session could not be read:', error);
 }
 
-createRoot(container).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+// React's renderer and the app (with Ionic) each take a task of their own to set up. Their
+// files are preloaded by index.html all the same, so waiting for them costs no network time.
+await nextTask();
+const { createRoot } = await import('react-dom/client');
+await nextTask();
+const { App } = await import('./app');
+await nextTask();
+
+const root = createRoot(container);
+// As a transition, the first render is split into short slices instead of one long task.
+startTransition(() => {
+  root.render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+});
 
 registerServiceWorker();

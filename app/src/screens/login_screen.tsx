@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { usePushRoute } from '../components/app_navigation';
+import { LockClosedOutlineIcon, PersonOutlineIcon } from '../components/field_icons';
 import { OutlinedSelect } from '../components/outlined_select';
+import { RenderInSlices } from '../components/render_in_slices';
 import { showSnackbar } from '../components/snackbar';
 import { usePageSignal } from '../components/use_page_signal';
 import { backendOrigin } from '../config';
@@ -37,7 +38,16 @@ function OutsideLogo({ name, src }: { name: string; src: string }) {
   );
 }
 
+// The first screen of every start: mounted in slices, so that a slow phone answers meanwhile.
 export function LoginScreen() {
+  return (
+    <RenderInSlices>
+      <LoginPage />
+    </RenderInSlices>
+  );
+}
+
+function LoginPage() {
   const navigate = useNavigate();
   const pushRoute = usePushRoute();
   const pageSignal = usePageSignal();
@@ -103,7 +113,7 @@ export function LoginScreen() {
             onIonInput={(event) => setIdentity(event.detail.value ?? '')}
             data-testid="login-identity"
           >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            <PersonOutlineIcon slot="start" />
           </IonInput>
 
           <IonInput
@@ -116,7 +126,7 @@ export function LoginScreen() {
             onIonInput={(event) => setPassword(event.detail.value ?? '')}
             data-testid="login-password"
           >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <LockClosedOutlineIcon slot="start" />
           </IonInput>
 
           <OutlinedSelect<Role>
