@@ -74,7 +74,9 @@ export async function buildApp(
             // Written from libuv's pool, the lines of the meantime together: written synchronously,
             // each request's two lines cost the service's only thread two system calls. Pino
             // writes out what is left when the process exits.
-            stream: pino.destination({ dest: 1, sync: false }),
+            ...(!(typeof options.logger === 'object' && 'stream' in options.logger) && {
+              stream: pino.destination({ dest: 1, sync: false }),
+            }),
             ...(typeof options.logger === 'object' && options.logger),
             serializers: { req: logRequest },
           },

@@ -6,7 +6,10 @@ import type { Db } from './db.js';
  * database kind and then run with each call's values. Building and compiling a
  * query anew took more of the service's only thread than SQLite took to run
  * it. `build` must use each value once, in the order given: checked at the
- * first build.
+ * first build. For reads, and for writes inside a transaction: on PostgreSQL
+ * the driver makes a lone write built as a query its own transaction, so that a
+ * commit whose answer is lost can be looked up, and a statement compiled once
+ * is not known there to be a write.
  */
 export function compiledOnce<P extends readonly unknown[], R>(
   build: (db: Db, ...values: P) => Compilable<R> | RawBuilder<R>,
