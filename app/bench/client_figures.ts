@@ -122,6 +122,12 @@ export function onDemandSize(all: readonly string[], installed: readonly string[
 
 /** Budgets of the starts, as ratios to the bare starter's (README: how to read the bench). */
 export const START_RATIOS = { cold: 2.0, coldPaint: 0.7, repeat: 2.4 };
+/**
+ * Starts are timed in twice the bench's runs. One start, of the app or of the starter, differs
+ * from the next by a tenth to a third on this machine, and the quotient of two medians of five
+ * moved by a quarter between two whole runs of the bench on that alone. A start takes seconds.
+ */
+const startRuns = (bench: ClientBench) => 2 * bench.runs;
 /** Cold start's first contentful paint on the field phone, in ms: the one absolute start budget. */
 const FIRST_PAINT_BUDGET = 1500;
 
@@ -156,7 +162,7 @@ async function coldStartOf(bench: ClientBench, origin: string, into: Starts): Pr
 export async function coldStart(bench: ClientBench): Promise<Row[]> {
   const app = noStarts();
   const starter = noStarts();
-  for (let run = 0; run < bench.runs; run++) {
+  for (let run = 0; run < startRuns(bench); run++) {
     await coldStartOf(bench, bench.starterOrigin, starter);
     await coldStartOf(bench, bench.origin, app);
   }
@@ -275,7 +281,7 @@ export async function repeatStart(bench: ClientBench): Promise<Row[]> {
   try {
     const times: number[] = [];
     const reference: number[] = [];
-    for (let run = 0; run < bench.runs; run++) {
+    for (let run = 0; run < startRuns(bench); run++) {
       reference.push(await starter.start());
       times.push(await app.start());
     }
