@@ -7,9 +7,10 @@ const container = document.getElementById('root');
 if (!container) throw new Error('index.html has no #root element');
 
 /**
- * Hands the main thread back to the browser until its next task. A message, not a timer: a page
- * started in the background gets its timers a second late or more, and the start would wait for
- * them.
+ * Hands the main thread back to the browser until its next task. The start runs in stages with
+ * one of these after each long one: run back to back, its work would be one task far too long
+ * for a slow phone to answer a tap in the meantime. A message, not a timer: a page started in
+ * the background gets its timers a second late or more, and the start would wait for them.
  */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
@@ -20,23 +21,6 @@ function nextTask(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
-}
-
-/** What the browser counts as a long task: a tap waiting behind one is felt. */
-const LONG_TASK_MS = 50;
-let lastYield = performance.now();
-
-/**
- * Ends a stage of the start. Run back to back, the stages would be one task far too long for a
- * slow phone to answer a tap in the meantime, so a stage that took long hands the thread back
- * before the next. A short one does not: the first stage (platform and stored session) is over
- * in a few milliseconds, and a yield after it only lets the browser's other work in ahead of the
- * start (a tenth of a repeat start on a slow phone, measured).
- */
-async function endOfStage(): Promise<void> {
-  if (performance.now() - lastYield < LONG_TASK_MS) return;
-  await nextTask();
-  lastYield = performance.now();
 }
 
 await registerPlatform();
@@ -50,11 +34,12 @@ try {
 
 // React's renderer and the app (with Ionic) each take a task of their own to set up. Their
 // files are preloaded by index.html all the same, so waiting for them costs no network time.
-await endOfStage();
+// The platform and the session take a few milliseconds: a yield after them would only let the
+// browser's other work in ahead of the start (a tenth of a repeat start on a slow phone).
 const { createRoot } = await import('react-dom/client');
-await endOfStage();
+await nextTask();
 const { App } = await import('./app');
-await endOfStage();
+await nextTask();
 
 const root = createRoot(container);
 // As a transition, the first render is split into short slices instead of one long task.

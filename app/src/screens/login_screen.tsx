@@ -153,46 +153,49 @@ function LoginPage() {
             </IonButton>
           )}
 
-          <IonButton
-            className="login-forgot"
-            fill="clear"
-            size="small"
-            onClick={() => pushRoute(resetRouteFor(role))}
-            data-testid="forgot-password"
-          >
-            Forgot Password?
-          </IonButton>
+          {/* A second commit: the first, with the fields, is the long one on a slow phone. */}
+          <RenderInSlices>
+            <IonButton
+              className="login-forgot"
+              fill="clear"
+              size="small"
+              onClick={() => pushRoute(resetRouteFor(role))}
+              data-testid="forgot-password"
+            >
+              Forgot Password?
+            </IonButton>
 
-          <IonButton
-            expand="block"
-            fill="outline"
-            onClick={() => pushRoute('/register')}
-            data-testid="sign-up-button"
-          >
-            Sign Up
-          </IonButton>
-
-          <p className="login-fingerprint">
-            Use <strong>Fingerprint</strong> To Access
-          </p>
-
-          <p className="login-social-caption">or sign up with</p>
-          <div className="login-social">
-            <OutsideLogo name="Facebook" src={FACEBOOK_LOGO} />
-            <OutsideLogo name="Google" src={GOOGLE_LOGO} />
-          </div>
-
-          <p className="login-register">
-            Don’t have an account?{' '}
-            <button
-              type="button"
-              className="login-register-link"
+            <IonButton
+              expand="block"
+              fill="outline"
               onClick={() => pushRoute('/register')}
-              data-testid="sign-up-link"
+              data-testid="sign-up-button"
             >
               Sign Up
-            </button>
-          </p>
+            </IonButton>
+
+            <p className="login-fingerprint">
+              Use <strong>Fingerprint</strong> To Access
+            </p>
+
+            <p className="login-social-caption">or sign up with</p>
+            <div className="login-social">
+              <OutsideLogo name="Facebook" src={FACEBOOK_LOGO} />
+              <OutsideLogo name="Google" src={GOOGLE_LOGO} />
+            </div>
+
+            <p className="login-register">
+              Don’t have an account?{' '}
+              <button
+                type="button"
+                className="login-register-link"
+                onClick={() => pushRoute('/register')}
+                data-testid="sign-up-link"
+              >
+                Sign Up
+              </button>
+            </p>
+          </RenderInSlices>
           {/* Enter in a field submits like "Login"; the loading flag keeps it to one request. */}
           <button type="submit" hidden />
         </form>
