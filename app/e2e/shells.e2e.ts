@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { nextRequest, noAnswer, watchRequests } from './support/answers.ts';
+import { nextRequest, noAnswer, trackPending, watchRequests } from './support/answers.ts';
 import type { Phone } from './support/browser.ts';
 import { useHarness } from './support/harness.ts';
 import { byTestId, shownPage, styleOf, tap, waitForSnackbar } from './support/ionic.ts';
@@ -165,8 +165,14 @@ describe('the driver shell', () => {
 
 describe('a session the service no longer knows', () => {
   it('signs out to the login screen, the only screen left, with a snackbar', async () => {
-    const page = await openShell('petani');
+    phone = await harness.openPhone();
+    const requests = trackPending(phone.page);
+    await signInOnScreen(phone.page, farmer, 'petani');
+    const page = phone.page;
     await pageTitle(page).filter({ hasText: 'Beranda' }).waitFor();
+    // The home's first reads are answered first: a refusal of one of them would sign out before
+    // the tap, which then finds no tab bar.
+    await requests.settled();
     // The operator removed every session, e.g. after a password leak.
     await harness.service.db.deleteFrom('sesi').execute();
 

@@ -82,6 +82,30 @@ export function watchRequests(page: Page, action: string, method?: Method): Requ
   return seen;
 }
 
+/**
+ * Counts the app's requests to the service still without an answer; `settled` resolves once none
+ * has been pending for a moment, e.g. before the test changes what the service holds under a page
+ * that is still loading. Start it before the step that sends them.
+ */
+export function trackPending(page: Page) {
+  const pending = new Set<Request>();
+  const isApi = (request: Request) => new URL(request.url()).pathname === '/api/api.php';
+  page.on('request', (request) => {
+    if (isApi(request)) pending.add(request);
+  });
+  const done = (request: Request) => pending.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async settled(quietMs = 300): Promise<void> {
+      for (let quietSince = Date.now(); Date.now() - quietSince < quietMs;) {
+        if (pending.size > 0) quietSince = Date.now();
+        await page.waitForTimeout(50);
+      }
+    },
+  };
+}
+
 /** Resolves with the app's next request to the action; start it before the tap that sends it. */
 export function nextRequest(page: Page, action: string, method?: Method): Promise<Request> {
   return page.waitForRequest(
