@@ -19,8 +19,13 @@ beforeAll(async () => {
   ]);
 });
 
-async function openShell(role: 'petani' | 'supir'): Promise<Page> {
+/** Signs in on the login screen; `prepare` runs on the page before, e.g. to watch its requests. */
+async function openShell(
+  role: 'petani' | 'supir',
+  prepare?: (page: Page) => unknown,
+): Promise<Page> {
   phone = await harness.openPhone();
+  await prepare?.(phone.page);
   await signInOnScreen(phone.page, role === 'petani' ? farmer : driver, role);
   return phone.page;
 }
@@ -165,10 +170,8 @@ describe('the driver shell', () => {
 
 describe('a session the service no longer knows', () => {
   it('signs out to the login screen, the only screen left, with a snackbar', async () => {
-    phone = await harness.openPhone();
-    const requests = trackPending(phone.page);
-    await signInOnScreen(phone.page, farmer, 'petani');
-    const page = phone.page;
+    let requests!: ReturnType<typeof trackPending>;
+    const page = await openShell('petani', (opened) => (requests = trackPending(opened)));
     await pageTitle(page).filter({ hasText: 'Beranda' }).waitFor();
     // The home's first reads are answered first: a refusal of one of them would sign out before
     // the tap, which then finds no tab bar.
